@@ -1,0 +1,192 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DescriptionScreen } from './description';
+import { DisplayMapScreen } from './displaymap';
+import { numberText } from './geopoint';
+import { startupValues } from './globals';
+import type { RingParams } from './navigation';
+import { DialogHost } from './platform/dialogs/DialogHost';
+import { HttpClientError } from './platform/http/types';
+import { registerPlatformServices } from './platform/register';
+import { service } from './platform/registry';
+import { type Settings, SettingsError, settings } from './settings';
+import { TakePictureScreen } from './takepicture';
+import { ThanksScreen } from './thanks';
+
+/** What the root draws: nothing while starting, then the shell, or why start-up stopped. */
+type RootContent =
+  | { kind: 'starting' }
+  | { kind: 'shell'; permissionsGranted: boolean }
+  | { kind: 'stopped'; message: string };
+
+let rootContent: RootContent = { kind: 'starting' };
+const rootListeners = new Set<() => void>();
+
+function showRoot(content: RootContent): void {
+  rootContent = content;
+  for (const listener of rootListeners) listener();
+}
+
+/**
+ * The start-up sequence. Each step waits for the one before it; only the HTTP client's
+ * failure during the region lookup is caught, every other failure stops start-up.
+ */
+export async function main(): Promise<void> {
+  registerPlatformServices();
+  let config: Settings;
+  try {
+    config = settings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    showRoot({ kind: 'stopped', message: error.message });
+    throw error;
+  }
+
+  const permissions = service('permissions');
+  await permissions.requestCameraAndLocation();
+  let permissionsGranted = true;
+
+  if ((await permissions.cameraStatus()) === 'granted') {
+    startupValues.cameras = await service('camera').availableCameras();
+  } else {
+    permissionsGranted = false;
+  }
+
+  if ((await permissions.locationWhenInUseStatus()) === 'denied') {
+    permissionsGranted = false;
+  }
+
+  if (permissionsGranted) {
+    const fix = await service('location').getCurrentPosition();
+    startupValues.region = await lookUpRegion(fix.latitude, fix.longitude);
+  }
+
+  await service('map').useLatestRenderer();
+  await service('errorReporter').start(config.errorReporterDsn, () => runApp(permissionsGranted));
+}
+
+/** The app runner: starts the shell with its first screen and returns at once. */
+export function runApp(permissionsGranted: boolean): void {
+  showRoot({ kind: 'shell', permissionsGranted });
+}
+
+/**
+ * Asks the region-lookup service which region (municipality) a position lies in. Every
+ * failure of the HTTP client, and every answer that names no region, gives undefined.
+ */
+export async function lookUpRegion(
+  latitude: number,
+  longitude: number,
+): Promise<string | undefined> {
+  // The coordinates hold only digits, a point and a minus sign: they go in unencoded.
+  const url =
+    `${settings().regionService}/location` +
+    `?latitude=${numberText(latitude)}&longitude=${numberText(longitude)}`;
+  const client = service('http').createClient({ connectTimeoutMs: 5_000, maxRedirects: 5 });
+  try {
+    const answer = await client.get(url);
+    return regionOf(answer.body);
+  } catch (error) {
+    if (error instanceof HttpClientError) return undefined;
+    throw error;
+  }
+}
+
+/** The "region" member of the answer; an answer that is not one JSON object names none. */
+export function regionOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const region: unknown = (body as Record<string, unknown>).region;
+  if (typeof region !== 'string' || region === 'null') return undefined;
+  return region;
+}
+
+/** The root component: draws nothing of its own until the app runner has run. */
+export function Root() {
+  const content = useSyncExternalStore(
+    (onChange) => {
+      rootListeners.add(onChange);
+      return () => rootListeners.delete(onChange);
+    },
+    () => rootContent,
+  );
+  switch (content.kind) {
+    case 'starting':
+      return null;
+    case 'stopped':
+      return <StartupStopped message={content.message} />;
+    case 'shell':
+      return <AppShell permissionsGranted={content.permissionsGranted} />;
+  }
+}
+
+const Ring = createNativeStackNavigator<RingParams>();
+
+/** The app shell: the ring of report screens, or the permission-needed dead end. */
+export function AppShell({ permissionsGranted }: { permissionsGranted: boolean }) {
+  return (
+    <SafeAreaProvider>
+      {permissionsGranted ? (
+        <NavigationContainer>
+          <Ring.Navigator
+            initialRouteName="TakePictureScreen"
+            screenOptions={{ headerShown: false }}
+          >
+            <Ring.Screen name="TakePictureScreen" component={TakePictureScreen} />
+            <Ring.Screen name="DisplayMapScreen" component={DisplayMapScreen} />
+            <Ring.Screen name="DescriptionScreen" component={DescriptionScreen} />
+            <Ring.Screen name="ThanksScreen" component={ThanksScreen} />
+          </Ring.Navigator>
+        </NavigationContainer>
+      ) : (
+        <PermissionNeededScreen />
+      )}
+      <DialogHost store={service('dialogs')} />
+    </SafeAreaProvider>
+  );
+}
+
+/** Shown when start-up lacks a permission; the user has to grant it and start again. */
+export function PermissionNeededScreen() {
+  return (
+    <View style={styles.screen} testID="permission-needed-screen">
+      <View style={styles.body}>
+        <Text style={styles.permissionText}>
+          Kantrydd trenger tilgang til kamera og posisjon - skru dem på i innstillingene og start
+          appen på nytt for å bruke den.
+        </Text>
+      </View>
+      <View style={styles.footer}>
+        <Pressable
+          accessibilityRole="button"
+          testID="open-settings-button"
+          style={styles.flatButton}
+          onPress={() => void service('permissions').openAppSettings()}
+        >
+          <Text style={styles.flatButtonLabel}>Åpne innstillinger</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function StartupStopped({ message }: { message: string }) {
+  return (
+    <View style={styles.body} testID="startup-stopped">
+      <Text style={styles.stoppedText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  permissionText: { fontSize: 28, textAlign: 'center', color: '#000000DE' },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  flatButton: { paddingHorizontal: 8, paddingVertical: 10, borderRadius: 4, minWidth: 64 },
+  flatButtonLabel: { color: '#2196F3', fontSize: 14, fontWeight: '500' },
+  stoppedText: { fontSize: 16, color: '#B00020', textAlign: 'center' },
+});

@@ -1,0 +1,43 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { GeoPoint } from './geopoint';
+import { service } from './platform/registry';
+
+/** What each screen of the ring is made with. */
+export type RingParams = {
+  TakePictureScreen: undefined;
+  DisplayMapScreen: { picturePath: string };
+  DescriptionScreen: { picturePath: string; mapPosition: GeoPoint | undefined; mapZoom: number };
+  ThanksScreen: undefined;
+};
+
+export type RingScreenName = keyof RingParams;
+export type RingScreenProps<N extends RingScreenName> = NativeStackScreenProps<RingParams, N>;
+
+/** A route and its payload: the recipe for the next screen. */
+export type NextScreen = {
+  [N in RingScreenName]: RingParams[N] extends undefined ? [N] : [N, RingParams[N]];
+}[RingScreenName];
+
+/** What a screen of the ring knows of itself: its identity, and how it replaces itself. */
+export interface ScreenHandle {
+  /** Identifies the screen; dialogs opened for it belong to it. */
+  readonly key: string;
+  /** Replaces this screen with a new one; returns at once. */
+  replace(...next: NextScreen): void;
+}
+
+export function screenHandle<N extends RingScreenName>({
+  navigation,
+  route,
+}: RingScreenProps<N>): ScreenHandle {
+  return {
+    key: route.key,
+    replace: (...next: NextScreen) => {
+      // Nothing of the old screen may stay open above the new one.
+      service('dialogs').closeAllOf(route.key);
+      const [name, params] = next;
+      navigation.replace(name, params as never);
+    },
+  };
+}

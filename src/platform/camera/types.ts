@@ -1,0 +1,66 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type LensDirection = 'front' | 'back' | 'external';
+
+/** The camera service's record of one camera. */
+export interface CameraDescription {
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+  /** Degrees the sensor is turned against the device's natural orientation. */
+  readonly sensorOrientation: number;
+}
+
+export interface ControllerSettings {
+  readonly resolutionPreset: 'high';
+  readonly enableAudio: false;
+  readonly imageFormat: 'jpeg';
+}
+
+/** Every failure of a camera operation; carries the platform's code and description. */
+export class CameraError extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`CameraException(${code}, ${description})`);
+    this.name = 'CameraError';
+  }
+}
+
+export interface CapturedPicture {
+  /** Path of a new JPEG file, readable and deletable through the files service. */
+  readonly path: string;
+}
+
+/**
+ * One opened (or to-be-opened) camera. Disposal does not clear `isInitialized`, and
+ * `description` stays readable after disposal.
+ */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  /** Completes once the camera is open; a CameraError when the platform fails or after dispose. */
+  initialize(): Promise<void>;
+  /** Called at every change of the controller's state until disposal removes all listeners. */
+  addListener(listener: () => void): void;
+  /** One capture at a time; a CameraError when not initialised, disposed, busy, or failing. */
+  takePicture(): Promise<CapturedPicture>;
+  /** Releases the camera; a second call does nothing. */
+  dispose(): Promise<void>;
+}
+
+export interface CameraPreviewProps {
+  controller: CameraController;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface CameraService {
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(description: CameraDescription, settings: ControllerSettings): CameraController;
+  /**
+   * Draws the live image of an initialised controller; draws nothing (and does not fail)
+   * for one that is not initialised or has been disposed.
+   */
+  Preview: ComponentType<CameraPreviewProps>;
+}

@@ -1,0 +1,82 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DialogStore } from './store';
+import type { OpenDialog } from './types';
+
+/** Draws the open dialogs above the current screen, the newest on top. */
+export function DialogHost({ store }: { store: DialogStore }) {
+  const dialogs = useSyncExternalStore(
+    (onChange) => store.subscribe(onChange),
+    () => store.current(),
+  );
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <AlertDialog key={dialog.id} dialog={dialog} onClose={() => store.close(dialog.id)} />
+      ))}
+    </>
+  );
+}
+
+function AlertDialog({ dialog, onClose }: { dialog: OpenDialog; onClose: () => void }) {
+  const { spec } = dialog;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        style={styles.backdrop}
+        testID={spec.testID ? `${spec.testID}-backdrop` : undefined}
+        accessible={false}
+        onPress={spec.dismissOnTapOutside ? onClose : undefined}
+      >
+        {/* The inner Pressable keeps taps on the dialog from reaching the backdrop. */}
+        <Pressable style={styles.dialog} testID={spec.testID} accessibilityRole="alert">
+          <Text style={styles.title}>{spec.title}</Text>
+          <ScrollView
+            style={styles.content}
+            persistentScrollbar
+            showsVerticalScrollIndicator
+            indicatorStyle="black"
+          >
+            <Text style={styles.body}>{spec.body}</Text>
+          </ScrollView>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onClose}
+              style={styles.button}
+              testID={spec.testID ? `${spec.testID}-button` : undefined}
+            >
+              <Text style={styles.buttonLabel}>{spec.buttonLabel}</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    maxHeight: '100%',
+    maxWidth: 560,
+    width: '100%',
+    elevation: 24,
+    paddingTop: 24,
+  },
+  title: { fontSize: 20, fontWeight: '500', color: '#000000DE', paddingHorizontal: 24 },
+  content: { flexGrow: 0, flexShrink: 1, marginTop: 20, paddingHorizontal: 24 },
+  body: { fontSize: 16, color: '#0000008A' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, borderRadius: 4 },
+  buttonLabel: { fontSize: 14, fontWeight: '500', color: '#2196F3' },
+});
