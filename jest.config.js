@@ -10,12 +10,14 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['<rootDir>/test/wire/', '<rootDir>/test/devservices/'],
     },
     {
       displayName: 'wire',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testEnvironment: 'jsdom',
       testMatch: ['<rootDir>/test/wire/**/*.test.ts?(x)'],
     },

@@ -11,7 +11,6 @@ import { startupValues } from './globals';
 import type { RingParams } from './navigation';
 import { DialogHost } from './platform/dialogs/DialogHost';
 import { HttpClientError } from './platform/http/types';
-import { registerPlatformServices } from './platform/register';
 import { service } from './platform/registry';
 import { type Settings, SettingsError, settings } from './settings';
 import { TakePictureScreen } from './takepicture';
@@ -36,7 +35,6 @@ function showRoot(content: RootContent): void {
  * failure during the region lookup is caught, every other failure stops start-up.
  */
 export async function main(): Promise<void> {
-  registerPlatformServices();
   let config: Settings;
   try {
     config = settings();

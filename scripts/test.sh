@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Runs every test: logic and screens, the wire and the local services in jest, then the whole
+# app in chromium. Installs what it lacks first.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# npm records what it installed in node_modules/.package-lock.json; older than the lock file
+# means the dependencies changed since.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci
+fi
+
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ]; then
+    apt-get update && apt-get install -y chromium
+  else
+    echo 'Chromium not found: run `sudo apt-get update && sudo apt-get install -y chromium` (or set CHROMIUM_PATH)' >&2
+    exit 1
+  fi
+fi
+
+npx jest --selectProjects app wire services
+npx jest --selectProjects e2e --runInBand

@@ -1,0 +1,64 @@
+/*
+ * The permission service in the browser; the phone's counterpart is index.native.ts.
+ * A browser asks for a permission when the page first uses it, so the request uses the
+ * camera and the position once and lets go of them again.
+ */
+import type { PermissionService, PermissionStatus } from './types';
+
+type BrowserPermission = 'camera' | 'geolocation';
+
+/** What the page's own requests found, for browsers whose Permissions API lacks a name. */
+const answered: Partial<Record<BrowserPermission, PermissionStatus>> = {};
+
+async function requestCamera(): Promise<void> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+    stream.getTracks().forEach((track) => track.stop());
+    answered.camera = 'granted';
+  } catch (error) {
+    // A granted camera on a device without one still counts as granted.
+    const notFound = error instanceof DOMException && error.name === 'NotFoundError';
+    answered.camera = notFound ? 'granted' : 'denied';
+  }
+}
+
+function requestLocation(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!('geolocation' in navigator)) {
+      answered.geolocation = 'denied';
+      resolve();
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      () => {
+        answered.geolocation = 'granted';
+        resolve();
+      },
+      (error) => {
+        answered.geolocation = error.code === error.PERMISSION_DENIED ? 'denied' : 'granted';
+        resolve();
+      },
+    );
+  });
+}
+
+async function status(name: BrowserPermission): Promise<PermissionStatus> {
+  try {
+    const { state } = await navigator.permissions.query({ name: name as PermissionName });
+    // "prompt" means the user has not decided; for the app that is not a permission.
+    return state === 'granted' ? 'granted' : 'denied';
+  } catch {
+    return answered[name] ?? 'denied';
+  }
+}
+
+export const permissions: PermissionService = {
+  async requestCameraAndLocation() {
+    await requestCamera();
+    await requestLocation();
+  },
+  cameraStatus: () => status('camera'),
+  locationWhenInUseStatus: () => status('geolocation'),
+  // A web page cannot open the browser's site settings; the button does nothing here.
+  openAppSettings: async () => false,
+};
