@@ -3,7 +3,12 @@ import { installService, type Services } from '../../src/platform/registry';
 import { FakeErrorReporter } from './errorreporter';
 import { FakePermissions } from './permissions';
 
+export { BACK_CAMERA, FakeCamera, FakeCameraController } from './camera';
 export { FakeErrorReporter } from './errorreporter';
+export { FakeFiles } from './files';
+export { FakeLifecycle } from './lifecycle';
+export { FakeLocation } from './location';
+export { FakeMap } from './map';
 export { FakePermissions } from './permissions';
 
 /**

@@ -1,0 +1,38 @@
+/* The location service on Android and iOS; the web build's counterpart is index.web.ts. */
+import * as Location from 'expo-location';
+
+import type { LocationPermission, LocationService } from './types';
+
+/**
+ * Expo reports three states and whether the prompt may be shown again. A permission not yet
+ * decided counts as denied, so that the prompt is shown; a refusal the phone will not ask
+ * about again (Android's "don't ask again", any refusal on iOS) is denied forever.
+ */
+function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
+  if (answer.status === Location.PermissionStatus.GRANTED) {
+    return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
+  }
+  return answer.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+export const location: LocationService = {
+  isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
+
+  async checkPermission() {
+    return permissionOf(await Location.getForegroundPermissionsAsync());
+  },
+
+  async requestPermission() {
+    return permissionOf(await Location.requestForegroundPermissionsAsync());
+  },
+
+  async getCurrentPosition() {
+    // expo-location asks Android's fused provider, never the older location manager; the
+    // fix has no time limit and no distance filter.
+    const { coords } = await Location.getCurrentPositionAsync({
+      accuracy: Location.Accuracy.BestForNavigation,
+      distanceInterval: 0,
+    });
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  },
+};

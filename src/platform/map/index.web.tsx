@@ -1,0 +1,116 @@
+/*
+ * The map in the web build: Leaflet on the tiles of the `mapTileUrl` setting. The phone's
+ * counterpart is index.native.tsx. Leaflet touches `window` when it loads, so only this file
+ * imports it. Metro does not bundle the images that leaflet.css names; nothing here uses them
+ * (the zoom buttons are text and the device's position is drawn as a circle).
+ */
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { geoPoint } from '../../geopoint';
+import { settings } from '../../settings';
+import { tileAttribution } from './attribution';
+import type { MapService, MapViewProps } from './types';
+
+/** Past the tiles' own last zoom Leaflet scales them up, so the map zooms on as far as Google's. */
+const MAX_TILE_ZOOM = 19;
+const MAX_ZOOM = 22;
+
+/** The device's position as a dot that follows it, like the phone map's my-location layer. */
+function showDevicePosition(map: L.Map): () => void {
+  if (!('geolocation' in navigator)) return () => {};
+  let dot: L.CircleMarker | undefined;
+  const watch = navigator.geolocation.watchPosition(
+    ({ coords }) => {
+      const at = L.latLng(coords.latitude, coords.longitude);
+      dot ??= L.circleMarker(at, deviceDot).addTo(map);
+      dot.setLatLng(at);
+    },
+    // Without a position there is nothing to draw; the map itself works on.
+    () => {},
+    { enableHighAccuracy: true, maximumAge: 0 },
+  );
+  return () => navigator.geolocation.clearWatch(watch);
+}
+
+function LeafletMapView({
+  initialCamera,
+  onCameraMove,
+  onMapCreated,
+  style,
+  testID,
+}: MapViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  // The view takes its camera once, when it is made; a later render never moves it.
+  const [camera] = useState(initialCamera);
+  const handlers = useRef({ onCameraMove, onMapCreated });
+  useLayoutEffect(() => {
+    handlers.current = { onCameraMove, onMapCreated };
+  });
+
+  useEffect(() => {
+    const element = container.current;
+    if (element === null) return undefined;
+    const { target, zoom } = camera;
+    const map = L.map(element, {
+      center: [target.latitude, target.longitude],
+      zoom,
+      zoomControl: false,
+      dragging: true,
+      scrollWheelZoom: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+    });
+    L.control.zoom({ zoomInTitle: 'Zoom inn', zoomOutTitle: 'Zoom ut' }).addTo(map);
+    const tileUrl = settings().mapTileUrl;
+    L.tileLayer(tileUrl, {
+      attribution: tileAttribution(tileUrl),
+      maxNativeZoom: MAX_TILE_ZOOM,
+      maxZoom: MAX_ZOOM,
+    }).addTo(map);
+    map.on('move', () => {
+      const centre = map.getCenter();
+      handlers.current.onCameraMove({
+        target: geoPoint(centre.lat, centre.lng),
+        zoom: map.getZoom(),
+        bearing: 0,
+        tilt: 0,
+      });
+    });
+    const stopShowingPosition = showDevicePosition(map);
+    // A container that had no size yet (during the page transition) gets its tiles later.
+    const resizes = new ResizeObserver(() => map.invalidateSize());
+    resizes.observe(element);
+    handlers.current.onMapCreated(map);
+    return () => {
+      resizes.disconnect();
+      stopShowingPosition();
+      map.remove();
+    };
+  }, [camera]);
+
+  return (
+    <View testID={testID} style={style}>
+      <div ref={container} style={fill} />
+    </View>
+  );
+}
+
+export const map: MapService = {
+  // The browser has one renderer; the preference is for Android's Google Maps.
+  useLatestRenderer: async () => {},
+  MapView: LeafletMapView,
+};
+
+const fill = { position: 'absolute', inset: 0 } as const;
+
+const deviceDot: L.CircleMarkerOptions = {
+  radius: 8,
+  weight: 2,
+  color: '#FFFFFF',
+  fillColor: '#4285F4',
+  fillOpacity: 1,
+  interactive: false,
+};
