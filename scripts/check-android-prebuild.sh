@@ -1,0 +1,66 @@
+#!/usr/bin/env bash
+# Generates the Android project from app.config.ts in a throw-away copy of the project (nothing
+# lands in the repo) and checks what would ship: exactly the permissions the app needs, the
+# Google Maps key and the package name. Needs no Android SDK, but the npm registry, to pack the
+# project template of the app's Expo SDK.
+set -euo pipefail
+
+TEMPLATE=expo-template-bare-minimum@56.0.37
+PACKAGE=no.kantrydd.app
+EXPECTED_PERMISSIONS="android.permission.ACCESS_COARSE_LOCATION
+android.permission.ACCESS_FINE_LOCATION
+android.permission.CAMERA
+android.permission.INTERNET"
+MAPS_KEY=check-android-prebuild-dummy-key
+
+root=$(cd "$(dirname "$0")/.." && pwd)
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+(cd "$work" && npm pack --silent "$TEMPLATE" >/dev/null)
+template=$(ls "$work"/expo-template-bare-minimum-*.tgz)
+
+mkdir "$work/app"
+tar -C "$root" -cf - \
+  --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./ios --exclude=./dist . |
+  tar -C "$work/app" -xf -
+ln -s "$root/node_modules" "$work/app/node_modules"
+
+(
+  cd "$work/app"
+  GOOGLE_MAPS_ANDROID_API_KEY=$MAPS_KEY KANTRYDD_RELEASE=1 EXPO_OFFLINE=1 CI=1 \
+    npx expo prebuild --platform android --no-install --template "$template"
+) >"$work/prebuild.log" 2>&1 || {
+  cat "$work/prebuild.log"
+  echo "expo prebuild failed" >&2
+  exit 1
+}
+
+manifest="$work/app/android/app/src/main/AndroidManifest.xml"
+gradle="$work/app/android/app/build.gradle"
+failed=0
+fail() {
+  echo "FAIL: $*" >&2
+  failed=1
+}
+
+# A permission that blockedPermissions removes stays in the manifest with tools:node="remove".
+permissions=$(grep -o '<uses-permission [^>]*>' "$manifest" | grep -v 'tools:node="remove"' |
+  sed -E 's/.*android:name="([^"]+)".*/\1/' | sort -u)
+echo "Permissions in the generated manifest:"
+echo "$permissions" | sed 's/^/  /'
+
+extra=$(comm -23 <(echo "$permissions") <(echo "$EXPECTED_PERMISSIONS"))
+missing=$(comm -13 <(echo "$permissions") <(echo "$EXPECTED_PERMISSIONS"))
+[ -z "$extra" ] || fail "permissions the app does not need: $(echo $extra)"
+[ -z "$missing" ] || fail "permissions missing: $(echo $missing)"
+
+grep -Eq "<meta-data android:name=\"com.google.android.geo.API_KEY\" android:value=\"$MAPS_KEY\"" \
+  "$manifest" || fail "no com.google.android.geo.API_KEY meta-data with the Maps key"
+grep -Eq "^\s*namespace ['\"]$PACKAGE['\"]" "$gradle" || fail "namespace is not $PACKAGE"
+grep -Eq "^\s*applicationId ['\"]$PACKAGE['\"]" "$gradle" || fail "applicationId is not $PACKAGE"
+
+if [ "$failed" -ne 0 ]; then
+  exit 1
+fi
+echo "The Android project is as it should be."
