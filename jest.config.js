@@ -32,6 +32,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       transform: nodeTypeScript,
+      // One web build per run, shared by the files: see e2e/harness/global-setup.ts.
+      globalSetup: '<rootDir>/e2e/harness/global-setup.ts',
+      globalTeardown: '<rootDir>/e2e/harness/global-teardown.ts',
     },
   ],
 };

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { DescriptionScreen } from './description';
 import { DisplayMapScreen } from './displaymap';
@@ -126,7 +126,7 @@ const Ring = createNativeStackNavigator<RingParams>();
 /** The app shell: the ring of report screens, or the permission-needed dead end. */
 export function AppShell({ permissionsGranted }: { permissionsGranted: boolean }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {permissionsGranted ? (
         <NavigationContainer>
           <Ring.Navigator

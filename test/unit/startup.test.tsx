@@ -1,0 +1,127 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { startupValues } from '../../src/globals';
+import { Root, main } from '../../src/main';
+import { HttpClientError } from '../../src/platform/http/types';
+import type { PermissionStatus } from '../../src/platform/permissions/types';
+import { FakeCamera, FakeLifecycle, FakeLocation, FakeMap, installFakes } from '../fakes';
+import { FakeHttp } from '../fakes/http';
+
+function startWith(camera: PermissionStatus, location: PermissionStatus) {
+  const location_ = new FakeLocation();
+  location_.fixAtOnce = { latitude: 59.9062988, longitude: 10.7878025 };
+  const fakes = installFakes({
+    camera: new FakeCamera(),
+    location: location_,
+    map: new FakeMap(),
+    http: new FakeHttp(),
+    lifecycle: new FakeLifecycle(),
+  });
+  fakes.permissions.camera = camera;
+  fakes.permissions.location = location;
+  fakes.http.answer = { status: 200, contentType: 'application/json', body: { region: 'OSLO' } };
+  return fakes;
+}
+
+beforeEach(() => {
+  startupValues.cameras = undefined;
+  startupValues.region = undefined;
+});
+
+const PERMISSION_TEXT =
+  'Kantrydd trenger tilgang til kamera og posisjon - skru dem på i innstillingene og start appen på nytt for å bruke den.';
+
+describe('start-up', () => {
+  it.each<[PermissionStatus, PermissionStatus, boolean, boolean]>([
+    // camera, location, cameras listed, goes into the ring
+    ['granted', 'granted', true, true],
+    ['granted', 'permanentlyDenied', true, true],
+    ['granted', 'restricted', true, true],
+    ['granted', 'limited', true, true],
+    ['granted', 'provisional', true, true],
+    ['granted', 'denied', true, false],
+    ['denied', 'granted', false, false],
+    ['permanentlyDenied', 'granted', false, false],
+    ['restricted', 'granted', false, false],
+    ['limited', 'denied', false, false],
+  ])('camera %s, location %s', async (camera, location, listed, entersRing) => {
+    const fakes = startWith(camera, location);
+    await main();
+
+    expect(fakes.permissions.calls).toEqual(['request', 'cameraStatus', 'locationStatus']);
+    expect(startupValues.cameras).toEqual(listed ? fakes.camera.cameras : undefined);
+    expect(fakes.location.calls).toEqual(entersRing ? ['getCurrentPosition'] : []);
+    expect(fakes.http.requests).toHaveLength(entersRing ? 1 : 0);
+    expect(startupValues.region).toBe(entersRing ? 'OSLO' : undefined);
+    expect(fakes.map.latestRendererRequested).toBe(true);
+    expect(fakes.errorReporter.started).toBe(true);
+
+    render(<Root />);
+    if (entersRing) {
+      expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+    } else {
+      expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
+      expect(screen.queryByTestId('info-button')).toBeNull();
+    }
+  });
+
+  it('asks the region service once, with the fix written as number text, a 5 s connect limit', async () => {
+    const fakes = startWith('granted', 'granted');
+    fakes.location.fixAtOnce = { latitude: -33.5, longitude: 18 };
+    await main();
+    expect(fakes.http.requests).toEqual([
+      {
+        method: 'GET',
+        url: 'http://127.0.0.1:8099/location?latitude=-33.5&longitude=18.0',
+        options: { connectTimeoutMs: 5000, maxRedirects: 5 },
+      },
+    ]);
+  });
+
+  it('enters the ring with an empty camera list', async () => {
+    const fakes = startWith('granted', 'granted');
+    fakes.camera.cameras = [];
+    await main();
+    expect(startupValues.cameras).toEqual([]);
+    render(<Root />);
+    expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+  });
+
+  it('goes on without a region when the region service fails', async () => {
+    const fakes = startWith('granted', 'granted');
+    fakes.http.answer = new HttpClientError('connection refused');
+    await main();
+    expect(startupValues.region).toBeUndefined();
+    expect(fakes.errorReporter.started).toBe(true);
+  });
+
+  it('stops before the shell when the position fix fails', async () => {
+    const fakes = startWith('granted', 'granted');
+    fakes.location.servicesEnabled = false;
+    await expect(main()).rejects.toThrow();
+    expect(fakes.errorReporter.started).toBe(false);
+  });
+
+  it('starts the error reporter last, with the start-up values already written', async () => {
+    const fakes = startWith('granted', 'granted');
+    const seenAtStart = jest.fn();
+    const start = fakes.errorReporter.start.bind(fakes.errorReporter);
+    jest.spyOn(fakes.errorReporter, 'start').mockImplementation((dsn, appRunner) => {
+      seenAtStart(fakes.map.latestRendererRequested, startupValues.region, dsn);
+      return start(dsn, appRunner);
+    });
+    await main();
+    expect(seenAtStart).toHaveBeenCalledWith(true, 'OSLO', undefined);
+  });
+});
+
+describe('the permission-needed screen', () => {
+  it('opens the app settings and nothing else', async () => {
+    const fakes = startWith('denied', 'denied');
+    await main();
+    render(<Root />);
+    fireEvent.press(screen.getByText('Åpne innstillinger'));
+    expect(fakes.permissions.calls.at(-1)).toBe('openAppSettings');
+    expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
+  });
+});
