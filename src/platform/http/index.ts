@@ -1,0 +1,299 @@
+/**
+ * The HTTP adapter, one implementation for every platform: React Native's XMLHttpRequest on
+ * Android (OkHttp) and iOS (NSURLSession), and the browser's XMLHttpRequest in the web build.
+ * There is no .native/.web counterpart.
+ *
+ * XMLHttpRequest shows neither the connect phase nor the redirects, so the limits are kept
+ * like this (the README lists what follows from it):
+ * - Connect limit: from `send` until the first upload progress event or the answer's headers,
+ *   whichever comes first. A GET has no upload events, so its connect limit runs until the
+ *   headers: a server that accepts the connection but stays silent fails it too.
+ * - Upload: no limit. Once the first upload progress event has come, no timer runs until the
+ *   whole body has been handed over.
+ * - Receive limit: from the end of the upload (upload `load`, or a progress event with
+ *   loaded === total, since React Native never fires upload `load`) until the headers, and
+ *   then anew from each piece of the answer's body.
+ * - Redirects: the platform follows them itself and does not count them for the app;
+ *   `maxRedirects` cannot be enforced, the platform's own limit applies.
+ */
+import { service } from '../registry';
+import {
+  type BodyChunk,
+  HttpClientError,
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpResponse,
+  type HttpService,
+  type RequestBody,
+} from './types';
+
+export interface HttpServiceOptions {
+  /** Multiplies every time limit; only tests set it, to make the limits small. */
+  readonly timeLimitScale?: number;
+}
+
+export function createHttpService({ timeLimitScale = 1 }: HttpServiceOptions = {}): HttpService {
+  return {
+    createClient: (options) => new XhrClient(options, timeLimitScale),
+  };
+}
+
+/** The service that the app installs. */
+export const http: HttpService = createHttpService();
+
+class XhrClient implements HttpClient {
+  constructor(
+    private readonly options: HttpClientOptions,
+    private readonly scale: number,
+  ) {}
+
+  get(url: string): Promise<HttpResponse> {
+    return exchange('GET', url, undefined, this.limits());
+  }
+
+  async post(url: string, body: RequestBody): Promise<HttpResponse> {
+    const payload = await assembleBody(body);
+    return exchange('POST', url, { payload, contentType: body.contentType }, this.limits());
+  }
+
+  private limits(): Limits {
+    const scaled = (ms: number | undefined) => (ms === undefined ? undefined : ms * this.scale);
+    return {
+      connectMs: scaled(this.options.connectTimeoutMs),
+      receiveMs: scaled(this.options.receiveTimeoutMs),
+    };
+  }
+}
+
+interface Limits {
+  readonly connectMs: number | undefined;
+  readonly receiveMs: number | undefined;
+}
+
+interface Upload {
+  readonly payload: Blob | Uint8Array;
+  readonly contentType: string;
+}
+
+/** Where the exchange stands; each phase has at most one limit, and so at most one timer. */
+type Phase = 'connecting' | 'uploading' | 'waiting' | 'receiving';
+
+const HEADERS_RECEIVED = 2;
+const DONE = 4;
+
+function exchange(
+  method: 'GET' | 'POST',
+  url: string,
+  upload: Upload | undefined,
+  limits: Limits,
+): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let phase: Phase = 'connecting';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+
+    const stopTimer = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const startTimer = (ms: number | undefined, what: string) => {
+      stopTimer();
+      if (ms === undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        fail(`${what} (${ms} ms) ran out`);
+      }, ms);
+    };
+
+    // The one way out: every outcome passes here, so no timer and no handler outlives it.
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      stopTimer();
+      xhr.onreadystatechange = null;
+      xhr.onprogress = null;
+      xhr.onload = null;
+      xhr.onerror = null;
+      xhr.onabort = null;
+      xhr.upload.onprogress = null;
+      xhr.upload.onload = null;
+      outcome();
+    };
+    const fail = (message: string, status?: number) =>
+      settle(() => {
+        if (xhr.readyState !== DONE) xhr.abort();
+        reject(new HttpClientError(`${method} ${url}: ${message}`, status));
+      });
+
+    const uploadDone = () => {
+      if (phase !== 'connecting' && phase !== 'uploading') return;
+      phase = 'waiting';
+      startTimer(limits.receiveMs, 'the receive limit after the upload');
+    };
+    const bodyPieceArrived = () => {
+      if (phase === 'receiving') startTimer(limits.receiveMs, 'the receive limit in the body');
+    };
+
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= HEADERS_RECEIVED && phase !== 'receiving') {
+        phase = 'receiving';
+        startTimer(limits.receiveMs, 'the receive limit in the body');
+      } else if (xhr.readyState > HEADERS_RECEIVED) {
+        bodyPieceArrived();
+      }
+    };
+    xhr.onprogress = bodyPieceArrived;
+    xhr.onerror = () => fail('the connection could not be opened or broke');
+    xhr.onabort = () => fail('the request was aborted');
+    xhr.onload = () =>
+      settle(() => {
+        try {
+          resolve(judge(xhr));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    // Upload listeners only when there is a body: in a browser they make a cross-origin
+    // request need a CORS preflight, which the region lookup's GET must not need.
+    if (upload) {
+      xhr.upload.onprogress = (event) => {
+        if (phase === 'connecting') {
+          phase = 'uploading';
+          stopTimer();
+        }
+        if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) uploadDone();
+      };
+      xhr.upload.onload = uploadDone;
+    }
+
+    try {
+      xhr.open(method, url);
+      if (upload) xhr.setRequestHeader('content-type', upload.contentType);
+      startTimer(limits.connectMs, 'the connect limit');
+      xhr.send((upload?.payload ?? null) as XMLHttpRequestBodyInit | null);
+    } catch (error) {
+      settle(() => reject(error));
+    }
+  });
+}
+
+/** The answer, read to its end: its status judged, then its body decoded. */
+function judge(xhr: XMLHttpRequest): HttpResponse {
+  const status = xhr.status;
+  const where = `${xhr.responseURL || 'the request'}`;
+  if (status < 200 || status > 299) {
+    throw new HttpClientError(`${where}: the final status is ${status}`, status);
+  }
+  const contentType = xhr.getResponseHeader('content-type') ?? undefined;
+  const text = xhr.responseText;
+  if (!isJsonType(contentType) || text === '') return { status, contentType, body: text };
+  try {
+    return { status, contentType, body: JSON.parse(text) as unknown };
+  } catch {
+    throw new HttpClientError(`${where}: the ${contentType} answer is not valid JSON`, status);
+  }
+}
+
+/** application/json, text/json, or any type whose subtype ends in +json, in any case. */
+export function isJsonType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const essence = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
+  const slash = essence.indexOf('/');
+  if (slash <= 0) return false;
+  return (
+    essence === 'application/json' ||
+    essence === 'text/json' ||
+    essence.slice(slash + 1).endsWith('+json')
+  );
+}
+
+/**
+ * The body as the platform's XMLHttpRequest can send it with an exact content-length.
+ * Without a file it is one Uint8Array: browsers send its bytes, and React Native sends them
+ * through its base64 path, since a React Native Blob cannot hold bytes. With a file it is one
+ * Blob of the texts and the file's Blob (read while the body is sent); byte chunks beside a
+ * file need a Blob that takes bytes, which React Native's does not.
+ */
+async function assembleBody(body: RequestBody): Promise<Blob | Uint8Array> {
+  const texts = body.chunks.map((chunk) => (typeof chunk === 'string' ? wellFormed(chunk) : chunk));
+  if (!texts.some(isFileChunk)) {
+    const bytes = concatenate(texts as (string | Uint8Array)[]);
+    if (bytes.length !== body.contentLength) {
+      throw new Error(
+        `The body has ${bytes.length} bytes, not the ${body.contentLength} announced`,
+      );
+    }
+    return bytes;
+  }
+  const files = service('files');
+  const parts = await Promise.all(
+    texts.map(async (chunk): Promise<BlobPart> => {
+      if (!isFileChunk(chunk)) return chunk as BlobPart;
+      try {
+        return await files.fileBlob(chunk.filePath);
+      } catch (error) {
+        throw new HttpClientError(`The file ${chunk.filePath} cannot be read: ${String(error)}`);
+      }
+    }),
+  );
+  let blob: Blob;
+  try {
+    // The Blob's own type too: React Native on Android sends a Blob under its type.
+    blob = new Blob(parts, { type: body.contentType });
+  } catch (error) {
+    throw new Error(`This platform cannot put bytes and a file into one body: ${String(error)}`);
+  }
+  if (blob.size !== body.contentLength) {
+    // The texts are counted exactly, so the file has changed since its size was read.
+    throw new HttpClientError(
+      `The body has ${blob.size} bytes, not the ${body.contentLength} announced`,
+    );
+  }
+  return blob;
+}
+
+function isFileChunk(chunk: BodyChunk): chunk is { readonly filePath: string } {
+  return typeof chunk === 'object' && 'filePath' in chunk;
+}
+
+/**
+ * Lone surrogates become U+FFFD, as every UTF-8 encoder writes them; done here so that each
+ * platform's Blob writes the same bytes (React Native's would fail on them).
+ */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
+}
+
+/** Texts as UTF-8 (well-formed already), bytes as they are; TextEncoder is not everywhere. */
+function concatenate(chunks: readonly (string | Uint8Array)[]): Uint8Array {
+  const pieces = chunks.map((chunk) => (typeof chunk === 'string' ? utf8(chunk) : chunk));
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+function utf8(text: string): Uint8Array {
+  const bytes: number[] = [];
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    if (code < 0x80) bytes.push(code);
+    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 63));
+    else if (code < 0x10000)
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    else
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 63),
+        0x80 | ((code >> 6) & 63),
+        0x80 | (code & 63),
+      );
+  }
+  return Uint8Array.from(bytes);
+}

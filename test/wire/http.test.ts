@@ -1,0 +1,648 @@
+/**
+ * The HTTP adapter on the wire: jsdom's XMLHttpRequest doing real HTTP from Node against the
+ * test server, with small limits. The last block drives the adapter with a scripted
+ * XMLHttpRequest that fires events as React Native and browsers do, which jsdom does not
+ * (jsdom fires the upload events only once the answer's headers are in), under fake timers
+ * and with the real limits of 5 and 60 seconds.
+ */
+import type { FileService } from '../../src/platform/files/types';
+import { createHttpService, http, isJsonType } from '../../src/platform/http';
+import {
+  HttpClientError,
+  type HttpClientOptions,
+  type HttpResponse,
+  type RequestBody,
+} from '../../src/platform/http/types';
+import { installService } from '../../src/platform/registry';
+import {
+  type BlackHole,
+  type TestServer,
+  breakConnection,
+  breakInBody,
+  neverAnswer,
+  redirectLoop,
+  redirects,
+  refusedUrl,
+  reply,
+  stallInBody,
+  startBlackHole,
+  startTestServer,
+  trickle,
+} from './testserver';
+
+const LIMIT = 300;
+/** Time that a failing limit may take beyond its own length. */
+const SLACK = 1500;
+const GET_OPTIONS: HttpClientOptions = { connectTimeoutMs: LIMIT, maxRedirects: 5 };
+const POST_OPTIONS: HttpClientOptions = {
+  connectTimeoutMs: LIMIT,
+  receiveTimeoutMs: LIMIT,
+  maxRedirects: 5,
+};
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+let server: TestServer;
+let blackHole: BlackHole;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  blackHole = await startBlackHole();
+});
+afterAll(async () => {
+  await server.stop();
+  await blackHole.stop();
+});
+
+/** Counts the timers of the page's global that are still pending: the client's. */
+let timers: { created: number; pending: Set<unknown> };
+beforeEach(() => {
+  server.requests.length = 0;
+  server.preflights.length = 0;
+  timers = { created: 0, pending: new Set() };
+  const realSet = globalThis.setTimeout;
+  const realClear = globalThis.clearTimeout;
+  jest.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: () => void, ms?: number) => {
+    const id = realSet(() => {
+      timers.pending.delete(id);
+      callback();
+    }, ms);
+    timers.created += 1;
+    timers.pending.add(id);
+    return id;
+  }) as typeof setTimeout);
+  jest.spyOn(globalThis, 'clearTimeout').mockImplementation(((id: unknown) => {
+    timers.pending.delete(id);
+    realClear(id as ReturnType<typeof setTimeout>);
+  }) as typeof clearTimeout);
+});
+afterEach(() => jest.restoreAllMocks());
+
+// jsdom's virtual console writes every failed XMLHttpRequest to console.error; the failures
+// here are on purpose, so only those lines are dropped.
+beforeEach(() => {
+  const realError = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if ((args[0] as { type?: string } | undefined)?.type === 'XMLHttpRequest') return;
+    realError(...args);
+  });
+});
+
+interface Outcome {
+  response?: HttpResponse;
+  error?: unknown;
+  ms: number;
+}
+
+async function timed(request: () => Promise<HttpResponse>): Promise<Outcome> {
+  const start = Date.now();
+  try {
+    const response = await request();
+    return { response, ms: Date.now() - start };
+  } catch (error) {
+    return { error, ms: Date.now() - start };
+  }
+}
+
+function get(url: string, options = GET_OPTIONS): Promise<Outcome> {
+  return timed(() => http.createClient(options).get(url));
+}
+
+function textBody(text = 'report'): RequestBody {
+  return { chunks: [text], contentType: 'text/plain', contentLength: Buffer.byteLength(text) };
+}
+
+function post(url: string, body = textBody(), options = POST_OPTIONS): Promise<Outcome> {
+  return timed(() => http.createClient(options).post(url, body));
+}
+
+/** Checks a failure of the client, and that it left no timer behind. */
+function expectClientFailure(outcome: Outcome, status?: number): HttpClientError {
+  expect(outcome.error).toBeInstanceOf(HttpClientError);
+  expect((outcome.error as HttpClientError).status).toBe(status);
+  expect(timers.pending.size).toBe(0);
+  return outcome.error as HttpClientError;
+}
+
+function expectSuccess(outcome: Outcome): HttpResponse {
+  expect(outcome.error).toBeUndefined();
+  expect(timers.pending.size).toBe(0);
+  return outcome.response as HttpResponse;
+}
+
+/** A limit ran out: not before its length, and not much after. */
+function expectLimitTime(outcome: Outcome, limit: number) {
+  expect(outcome.ms).toBeGreaterThanOrEqual(limit - 5);
+  expect(outcome.ms).toBeLessThan(limit + SLACK);
+}
+
+describe.each([
+  ['GET', (url: string) => get(url)],
+  ['POST', (url: string) => post(url)],
+])('%s', (_method, send) => {
+  it('fails at once when the connection is refused', async () => {
+    const error = expectClientFailure(await send(await refusedUrl()));
+    expect(error.message).not.toContain('limit');
+  });
+
+  it('fails by the connect limit when the SYN is never answered', async () => {
+    const outcome = await send(blackHole.url('/x'));
+    expectClientFailure(outcome);
+    expectLimitTime(outcome, LIMIT);
+    expect(timers.created).toBeGreaterThan(0);
+  });
+
+  // jsdom fires no upload event before the headers, so here a silent server after a POST's
+  // upload fails it by the connect limit; the scripted block below shows the receive limit
+  // taking over at the end of the upload, as it does in browsers and React Native.
+  it('fails when the server stays silent (after the upload, for a POST)', async () => {
+    server.behave(neverAnswer());
+    const outcome = await send(server.url('/silent'));
+    expectClientFailure(outcome);
+    expectLimitTime(outcome, LIMIT);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.complete).toBe(true);
+  });
+
+  it('fails when the connection breaks before the answer', async () => {
+    server.behave(breakConnection());
+    const error = expectClientFailure(await send(server.url('/broken')));
+    expect(error.message).not.toContain('limit');
+  });
+
+  it('follows a chain of 5 redirects', async () => {
+    server.behave(redirects(5, reply(200, 'arrived'), 307));
+    const response = expectSuccess(await send(server.url('/start')));
+    expect(response.body).toBe('arrived');
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/start',
+      '/redirect/1',
+      '/redirect/2',
+      '/redirect/3',
+      '/redirect/4',
+      '/redirect/5',
+    ]);
+  });
+
+  it('fails on a redirect loop', async () => {
+    server.behave(redirectLoop(307));
+    expectClientFailure(await send(server.url('/loop')));
+  });
+
+  // XMLHttpRequest follows redirects itself and does not count them for the app, so the
+  // limit of 5 cannot be enforced: the platform's own applies (jsdom 21, browsers and
+  // OkHttp 20). This test pins that gap; it is written down in the README.
+  it('still follows a chain of 6 redirects: the platform, not the client, limits them', async () => {
+    server.behave(redirects(6, reply(200, 'arrived'), 307));
+    expect(expectSuccess(await send(server.url('/start'))).body).toBe('arrived');
+  });
+
+  it('fails on a redirect without a location, by its status', async () => {
+    server.behave(reply(300, 'choose'));
+    expectClientFailure(await send(server.url('/choices')), 300);
+  });
+
+  it.each([404, 500])('fails on status %p whatever the body', async (status) => {
+    server.behave(reply(status, '{"region":"OSLO"}', JSON_TYPE));
+    const error = expectClientFailure(await send(server.url('/status')), status);
+    expect(error.message).toContain(String(status));
+  });
+
+  it('fails on a JSON-typed answer that does not decode', async () => {
+    server.behave(reply(200, '{"region": OSLO', JSON_TYPE));
+    expectClientFailure(await send(server.url('/garbage')), 200);
+  });
+
+  it.each([
+    [200, 'plain words', 'text/plain'],
+    [201, '<p>made</p>', 'text/html'],
+    [200, '{not json but not typed so}', 'text/plain'],
+    [204, '', undefined],
+  ])('accepts status %p with a non-JSON body', async (status, body, contentType) => {
+    server.behave(reply(status, body, contentType ? { 'content-type': contentType } : {}));
+    const response = expectSuccess(await send(server.url('/ok')));
+    expect(response.status).toBe(status);
+    expect(response.body).toBe(body);
+  });
+
+  it.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'APPLICATION/JSON',
+    'text/json',
+    'Text/JSON',
+    'application/problem+json',
+    'application/vnd.kantrydd+JSON; charset=utf-8',
+  ])('decodes a JSON answer typed %p', async (contentType) => {
+    server.behave(reply(200, '{"region":"OSLO","n":[1,2]}', { 'content-type': contentType }));
+    const response = expectSuccess(await send(server.url('/json')));
+    expect(response.body).toEqual({ region: 'OSLO', n: [1, 2] });
+    expect(response.contentType).toBe(contentType);
+  });
+
+  it('takes an empty JSON-typed body as the empty text', async () => {
+    server.behave(reply(200, '', JSON_TYPE));
+    expect(expectSuccess(await send(server.url('/empty'))).body).toBe('');
+  });
+
+  it('reads a body that arrives in pieces, each pause shorter than the limit', async () => {
+    server.behave(trickle(200, ['{"a":', '1', ',"b"', ':2}'], LIMIT / 3, JSON_TYPE));
+    const outcome = await send(server.url('/trickle'));
+    expect(expectSuccess(outcome).body).toEqual({ a: 1, b: 2 });
+  });
+});
+
+describe('GET', () => {
+  it('has no receive limit: a body that pauses longer than the connect limit is read', async () => {
+    server.behave(trickle(200, ['{"region":', '"OSLO"}'], 3 * LIMIT, JSON_TYPE));
+    const outcome = await get(server.url('/slow'));
+    expect(expectSuccess(outcome).body).toEqual({ region: 'OSLO' });
+    expect(outcome.ms).toBeGreaterThanOrEqual(3 * LIMIT - 5);
+  });
+
+  it('sends no body and sets no header', async () => {
+    server.behave(reply(200, 'ok'));
+    expectSuccess(await get(server.url('/location?latitude=1.0&longitude=-2.5')));
+    const [request] = server.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toBe('/location?latitude=1.0&longitude=-2.5');
+    expect(request?.body.length).toBe(0);
+    expect(Object.keys(request?.headers ?? {}).sort()).toEqual(JSDOM_OWN_HEADERS);
+    expect(server.preflights).toHaveLength(0);
+  });
+
+  it('runs no timer without a connect limit', async () => {
+    server.behave(reply(200, 'ok'));
+    expectSuccess(await get(server.url('/'), { maxRedirects: 5 }));
+    expect(timers.created).toBe(0);
+  });
+});
+
+/** The headers that jsdom's XMLHttpRequest adds of its own. */
+const JSDOM_OWN_HEADERS = [
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'connection',
+  'host',
+  'origin',
+  'referer',
+  'user-agent',
+];
+
+describe('POST', () => {
+  const files = new Map<string, Blob>();
+  beforeAll(() => {
+    const fake: Partial<FileService> = {
+      fileBlob: async (path) => {
+        const blob = files.get(path);
+        if (!blob) throw new Error(`No file at ${path}`);
+        return blob;
+      },
+    };
+    installService('files', fake as FileService);
+  });
+
+  it('fails by the receive limit when the answer pauses in its body', async () => {
+    server.behave(stallInBody(200, 'half an ans'));
+    const outcome = await post(server.url('/stalled'));
+    expectClientFailure(outcome);
+    expectLimitTime(outcome, LIMIT);
+  });
+
+  // jsdom notices this break only through the receive limit; browsers and React Native
+  // report it at once.
+  it('fails when the connection breaks inside the answer body', async () => {
+    server.behave(breakInBody(200, '{"half":'));
+    expectClientFailure(await post(server.url('/broken')));
+  });
+
+  it.each([404, 500])('reads a failing answer (%p) to its end before failing', async (status) => {
+    server.behave(trickle(status, ['not ', 'found'], LIMIT / 3));
+    const outcome = await post(server.url('/gone'));
+    expectClientFailure(outcome, status);
+    expect(outcome.ms).toBeGreaterThanOrEqual(LIMIT / 3 - 5);
+  });
+
+  it('sends texts as UTF-8 and bytes as they are, with an exact length and no chunking', async () => {
+    server.behave(reply(201, ''));
+    const bytes = new Uint8Array([0, 1, 13, 10, 0xff, 0xfe]);
+    const body: RequestBody = {
+      chunks: ['æøå ✓ 🚲\r\n', bytes, 'tail'],
+      contentType: 'multipart/form-data; boundary=--x123',
+      contentLength: Buffer.byteLength('æøå ✓ 🚲\r\n') + bytes.length + 4,
+    };
+    expectSuccess(await post(server.url('/kantrydd'), body));
+    const [request] = server.requests;
+    const expected = Buffer.concat([Buffer.from('æøå ✓ 🚲\r\n'), bytes, Buffer.from('tail')]);
+    expect(request?.body).toEqual(expected);
+    expect(request?.headers['content-length']).toBe(String(expected.length));
+    expect(request?.chunked).toBe(false);
+    expect(request?.headers['content-type']).toBe('multipart/form-data; boundary=--x123');
+    expect(Object.keys(request?.headers ?? {}).sort()).toEqual(
+      [...JSDOM_OWN_HEADERS, 'content-length', 'content-type'].sort(),
+    );
+    // The upload listeners make jsdom, like a browser, ask first.
+    expect(server.preflights.map((preflight) => preflight.method)).toEqual(['OPTIONS']);
+  });
+
+  it('reads a file chunk through the files service', async () => {
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70]);
+    files.set('/photos/1.jpg', new Blob([photo]));
+    server.behave(reply(200, 'ok'));
+    const body: RequestBody = {
+      chunks: ['head\r\n', { filePath: '/photos/1.jpg' }, '\r\ntail'],
+      contentType: 'multipart/form-data; boundary=b',
+      contentLength: 6 + photo.length + 6,
+    };
+    expectSuccess(await post(server.url('/kantrydd'), body));
+    const [request] = server.requests;
+    expect(request?.body).toEqual(
+      Buffer.concat([Buffer.from('head\r\n'), photo, Buffer.from('\r\ntail')]),
+    );
+    expect(request?.headers['content-length']).toBe(String(6 + photo.length + 6));
+    expect(request?.chunked).toBe(false);
+  });
+
+  it('writes a lone surrogate as U+FFFD, in the length too', async () => {
+    server.behave(reply(200, 'ok'));
+    const body: RequestBody = { chunks: ['a\uD800b'], contentType: 'text/plain', contentLength: 5 };
+    expectSuccess(await post(server.url('/odd'), body));
+    expect(server.requests[0]?.body).toEqual(Buffer.from([0x61, 0xef, 0xbf, 0xbd, 0x62]));
+  });
+
+  it('fails as the client, sending nothing, when the file cannot be read', async () => {
+    const body: RequestBody = {
+      chunks: ['head', { filePath: '/photos/gone.jpg' }],
+      contentType: 'application/octet-stream',
+      contentLength: 10,
+    };
+    expectClientFailure(await post(server.url('/kantrydd'), body));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails as the client, sending nothing, when the file no longer has its size', async () => {
+    files.set('/photos/grown.jpg', new Blob([new Uint8Array(12)]));
+    const body: RequestBody = {
+      chunks: [{ filePath: '/photos/grown.jpg' }],
+      contentType: 'application/octet-stream',
+      contentLength: 10,
+    };
+    expectClientFailure(await post(server.url('/kantrydd'), body));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses a body without a file whose length is wrong: a fault of its builder', async () => {
+    const outcome = await post(server.url('/kantrydd'), { ...textBody('four'), contentLength: 5 });
+    expect(outcome.error).toBeInstanceOf(Error);
+    expect(outcome.error).not.toBeInstanceOf(HttpClientError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('resends the body along 307 redirects', async () => {
+    server.behave(redirects(2, reply(200, 'ok'), 307));
+    expectSuccess(await post(server.url('/kantrydd'), textBody('the report')));
+    expect(server.requests.map((request) => [request.method, request.body.toString()])).toEqual([
+      ['POST', 'the report'],
+      ['POST', 'the report'],
+      ['POST', 'the report'],
+    ]);
+  });
+});
+
+describe('the time limit scale', () => {
+  it('multiplies the limits: 5 s scaled by 1/100 runs out after 50 ms', async () => {
+    const scaled = createHttpService({ timeLimitScale: 0.01 });
+    const outcome = await timed(() =>
+      scaled.createClient({ connectTimeoutMs: 5_000, maxRedirects: 5 }).get(blackHole.url()),
+    );
+    expectClientFailure(outcome);
+    expectLimitTime(outcome, 50);
+  });
+});
+
+describe('isJsonType', () => {
+  it.each([
+    ['application/json', true],
+    ['text/json', true],
+    ['application/ld+json', true],
+    ['image/x+JSON', true],
+    [' application/json ; charset=utf-8', true],
+    ['application/jsonp', false],
+    ['application/json-seq', false],
+    ['text/plain', false],
+    ['json', false],
+    ['/json', false],
+    ['', false],
+    [undefined, false],
+  ])('%p is JSON: %p', (contentType, expected) => {
+    expect(isJsonType(contentType)).toBe(expected);
+  });
+});
+
+/**
+ * A scripted XMLHttpRequest: the test fires its events in the order a platform does.
+ * React Native sends upload progress (the last with loaded === total) and never upload load;
+ * browsers send upload progress and then upload load.
+ */
+class ScriptedXhr {
+  static last: ScriptedXhr | undefined;
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  responseURL = '';
+  aborted = false;
+  sent: unknown = undefined;
+  private contentType: string | null = null;
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  upload: {
+    onprogress:
+      ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+    onload: (() => void) | null;
+  } = { onprogress: null, onload: null };
+
+  constructor() {
+    ScriptedXhr.last = this;
+  }
+  open(_method: string, url: string) {
+    this.responseURL = url;
+    this.readyState = 1;
+  }
+  setRequestHeader() {}
+  send(body: unknown) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.readyState = 4;
+    this.onabort?.();
+  }
+  getResponseHeader(name: string) {
+    return name.toLowerCase() === 'content-type' ? this.contentType : null;
+  }
+
+  uploadProgress(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total });
+  }
+  uploadLoad() {
+    this.upload.onload?.();
+  }
+  headers(status: number, contentType: string | null = null) {
+    this.status = status;
+    this.contentType = contentType;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+  }
+  data(piece: string) {
+    this.responseText += piece;
+    this.readyState = 3;
+    this.onreadystatechange?.();
+    this.onprogress?.();
+  }
+  end() {
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    this.onload?.();
+  }
+}
+
+describe('event sequences of React Native and browsers (scripted XMLHttpRequest, real limits)', () => {
+  const REPORT: HttpClientOptions = {
+    connectTimeoutMs: 60_000,
+    receiveTimeoutMs: 60_000,
+    maxRedirects: 5,
+  };
+  const LOOKUP: HttpClientOptions = { connectTimeoutMs: 5_000, maxRedirects: 5 };
+  const realXhr = globalThis.XMLHttpRequest;
+
+  beforeEach(() => {
+    jest.restoreAllMocks();
+    jest.useFakeTimers();
+    globalThis.XMLHttpRequest = ScriptedXhr as unknown as typeof XMLHttpRequest;
+    ScriptedXhr.last = undefined;
+  });
+  afterEach(() => {
+    globalThis.XMLHttpRequest = realXhr;
+    jest.useRealTimers();
+  });
+
+  /** Starts a request and waits until its XMLHttpRequest has been sent. */
+  async function start(request: () => Promise<HttpResponse>) {
+    const outcome = jest.fn();
+    void request().then(
+      (response) => outcome({ response }),
+      (error: unknown) => outcome({ error }),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    const xhr = ScriptedXhr.last as ScriptedXhr;
+    expect(xhr.sent).toBeDefined();
+    return { xhr, outcome };
+  }
+  const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+  const report = () =>
+    http.createClient(REPORT).post('http://r/kantrydd', textBody('x'.repeat(5000)));
+
+  it('React Native: an upload of 10 minutes is no failure; the answer follows in time', async () => {
+    const { xhr, outcome } = await start(report);
+    await tick(59_000);
+    xhr.uploadProgress(1000, 5000);
+    for (let minute = 0; minute < 10; minute++) await tick(60_000);
+    xhr.uploadProgress(4999, 5000);
+    await tick(120_000);
+    xhr.uploadProgress(5000, 5000);
+    await tick(59_999);
+    xhr.headers(201, 'text/plain');
+    await tick(59_999);
+    xhr.data('than');
+    await tick(59_999);
+    xhr.data('ks');
+    await tick(59_999);
+    xhr.end();
+    await tick(0);
+    expect(outcome).toHaveBeenCalledWith({
+      response: { status: 201, contentType: 'text/plain', body: 'thanks' },
+    });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('React Native: no headers within 60 s of the last upload byte fails', async () => {
+    const { xhr, outcome } = await start(report);
+    xhr.uploadProgress(2000, 5000);
+    await tick(300_000);
+    xhr.uploadProgress(5000, 5000);
+    await tick(59_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await tick(1);
+    expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
+    expect(xhr.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('browser: upload load starts the receive limit, and a pause of 60 s in the body fails', async () => {
+    const { xhr, outcome } = await start(report);
+    xhr.uploadProgress(5000, 5000);
+    xhr.uploadLoad();
+    await tick(30_000);
+    xhr.headers(200, 'application/json');
+    await tick(30_000);
+    xhr.data('{"ok":');
+    await tick(59_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await tick(1);
+    expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a POST without any event fails by the connect limit after 60 s', async () => {
+    const { outcome } = await start(report);
+    await tick(59_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await tick(1);
+    expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('connect limit');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a GET without headers fails by the connect limit after 5 s', async () => {
+    const { outcome } = await start(() => http.createClient(LOOKUP).get('http://r/location'));
+    await tick(4_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await tick(1);
+    expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a GET, once its headers are in, waits for its body without a limit', async () => {
+    const { xhr, outcome } = await start(() => http.createClient(LOOKUP).get('http://r/location'));
+    await tick(4_000);
+    xhr.headers(200, 'application/json');
+    expect(jest.getTimerCount()).toBe(0);
+    xhr.data('{"region":');
+    await tick(600_000);
+    xhr.data('"OSLO"}');
+    xhr.end();
+    await tick(0);
+    expect(outcome).toHaveBeenCalledWith({
+      response: { status: 200, contentType: 'application/json', body: { region: 'OSLO' } },
+    });
+  });
+
+  it('a broken connection fails, and leaves no timer', async () => {
+    const { xhr, outcome } = await start(report);
+    xhr.uploadProgress(100, 5000);
+    xhr.onerror?.();
+    await tick(0);
+    expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sends a body without a file as one Uint8Array (React Native: its base64 path)', async () => {
+    const { xhr } = await start(report);
+    expect(xhr.sent).toBeInstanceOf(Uint8Array);
+    expect((xhr.sent as Uint8Array).length).toBe(5000);
+    xhr.headers(204);
+    xhr.end();
+  });
+});

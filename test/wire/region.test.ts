@@ -1,0 +1,143 @@
+/**
+ * The region lookup of Part 1.2 against the test server, through the real HTTP adapter.
+ * `settings()` reads EXPO_PUBLIC_REGION_SERVICE once, on the first lookup: it is set to the
+ * test server before that, and the server keeps its port for the whole file.
+ */
+import { TextEncoder } from 'node:util';
+
+import { lookUpRegion } from '../../src/main';
+import { createHttpService, http } from '../../src/platform/http';
+import { installService } from '../../src/platform/registry';
+import { type TestServer, neverAnswer, reply, startTestServer } from './testserver';
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+// jsdom's URL (which settings() uses) needs a TextEncoder, which the jsdom environment lacks.
+globalThis.TextEncoder ??= TextEncoder as typeof globalThis.TextEncoder;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_REGION_SERVICE = server.url();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  installService('http', http);
+  // jsdom's virtual console writes every failed XMLHttpRequest to console.error.
+  const realError = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if ((args[0] as { type?: string } | undefined)?.type === 'XMLHttpRequest') return;
+    realError(...args);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the request', () => {
+  it('asks /location with the number texts, unencoded, and nothing else', async () => {
+    server.behave(reply(200, '{"region":"OSLO"}', JSON_TYPE));
+    await expect(lookUpRegion(59.9062988, 10.7878025)).resolves.toBe('OSLO');
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toBe('/location?latitude=59.9062988&longitude=10.7878025');
+    expect(request?.body.length).toBe(0);
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(server.preflights).toHaveLength(0);
+  });
+
+  it('sends negative coordinates with their minus sign, and whole ones with .0', async () => {
+    server.behave(reply(200, '{"region":"SYDNEY"}', JSON_TYPE));
+    await lookUpRegion(-33.5, 151);
+    expect(server.requests[0]?.url).toBe('/location?latitude=-33.5&longitude=151.0');
+  });
+});
+
+describe('the answer', () => {
+  it.each([
+    ['{"region":"OSLO"}', 'OSLO'],
+    ['{"region":"NULL"}', 'NULL'],
+    ['{"region":"oslo"}', 'oslo'],
+    ['{"region":" Bærum "}', ' Bærum '],
+    ['{"region":""}', ''],
+    ['{"region":"UNKNOWN","other":1}', 'UNKNOWN'],
+    ['{"region":"null"}', undefined],
+    ['{"region":null}', undefined],
+    ['{}', undefined],
+    ['[{"region":"OSLO"}]', undefined],
+    ['"OSLO"', undefined],
+    ['null', undefined],
+    ['{"region":42}', undefined],
+    ['{"region":{"name":"OSLO"}}', undefined],
+    ['{"region":["OSLO"]}', undefined],
+    ['{"region":true}', undefined],
+    ['', undefined],
+  ])('%s gives %p', async (body, region) => {
+    server.behave(reply(200, body, JSON_TYPE));
+    await expect(lookUpRegion(59.9, 10.7)).resolves.toBe(region);
+  });
+
+  it('takes a body without a JSON content type as naming no region', async () => {
+    server.behave(reply(200, '{"region":"OSLO"}', { 'content-type': 'text/plain' }));
+    await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
+  });
+
+  it.each([404, 500])('gives no region for status %p whatever the body', async (status) => {
+    server.behave(reply(status, '{"region":"OSLO"}', JSON_TYPE));
+    await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
+  });
+
+  it('gives no region for a JSON-typed body that does not decode', async () => {
+    server.behave(reply(200, '{"region":"OSLO"', JSON_TYPE));
+    await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
+  });
+
+  it('gives no region when the connect limit runs out (here scaled to 100 ms)', async () => {
+    installService('http', createHttpService({ timeLimitScale: 0.02 }));
+    server.behave(neverAnswer());
+    const start = Date.now();
+    await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
+    expect(Date.now() - start).toBeGreaterThanOrEqual(95);
+    expect(Date.now() - start).toBeLessThan(2000);
+  });
+});
+
+describe('the connect limit of 5 s (fake timers, a silent XMLHttpRequest)', () => {
+  const realXhr = globalThis.XMLHttpRequest;
+  afterEach(() => {
+    globalThis.XMLHttpRequest = realXhr;
+    jest.useRealTimers();
+  });
+
+  it('gives no region after exactly 5 s, and not before', async () => {
+    jest.useFakeTimers();
+    const aborted = jest.fn();
+    class SilentXhr {
+      readyState = 0;
+      upload = {};
+      open() {
+        this.readyState = 1;
+      }
+      send() {}
+      abort = aborted;
+    }
+    globalThis.XMLHttpRequest = SilentXhr as unknown as typeof XMLHttpRequest;
+    const result = jest.fn();
+    void lookUpRegion(59.9, 10.7).then(result);
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(result).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toHaveBeenCalledWith(undefined);
+    expect(aborted).toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a service that is down', () => {
+  it('gives no region when the connection is refused', async () => {
+    await server.stop();
+    await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
+    server = await startTestServer(server.port);
+  });
+});
