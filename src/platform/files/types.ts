@@ -2,8 +2,12 @@ export interface FileService {
   /** Size in bytes; fails when the file is gone or unreadable. */
   fileSize(path: string): Promise<number>;
   exists(path: string): Promise<boolean>;
+  /** Fails when the file is gone or cannot be removed. */
   deleteFile(path: string): Promise<void>;
-  /** A Blob over the file's bytes, for a request body that reads the file while it is sent. */
+  /**
+   * A Blob over the file's bytes, for a request body that reads the file while it is sent;
+   * fails when the file is gone.
+   */
   fileBlob(path: string): Promise<Blob>;
   /** The whole bytes of a bundled asset, by its key. */
   loadAsset(key: AssetKey): Promise<Uint8Array>;

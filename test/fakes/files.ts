@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { AssetKey, FileService } from '../../src/platform/files/types';
+
+/** The fallback picture as the app bundles it. */
+export const FALLBACK_PICTURE_BYTES: Uint8Array = new Uint8Array(
+  readFileSync(join(__dirname, '../../assets/images/picture.jpg')),
+);
+
+/**
+ * Files kept in memory. Like the real service, reading, measuring or deleting a file that is
+ * not there fails; `failDeletion` makes every deletion fail and leaves the file in place.
+ */
+export class FakeFiles implements FileService {
+  failDeletion = false;
+  /** Every call, in order: "fileSize <path>", "exists <path>", "delete <path>", ... */
+  readonly calls: string[] = [];
+  private readonly stored = new Map<string, Blob>();
+  private keptCount = 0;
+
+  /** Puts a file in place, as the camera would. */
+  add(path: string, bytes: Uint8Array | string): string {
+    this.stored.set(path, new Blob([bytes as BlobPart]));
+    return path;
+  }
+
+  has(path: string): boolean {
+    return this.stored.has(path);
+  }
+
+  async fileSize(path: string): Promise<number> {
+    this.calls.push(`fileSize ${path}`);
+    return this.existing(path).size;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this.calls.push(`exists ${path}`);
+    return this.stored.has(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.calls.push(`delete ${path}`);
+    this.existing(path);
+    if (this.failDeletion) throw new Error(`Cannot delete ${path}`);
+    this.stored.delete(path);
+  }
+
+  async fileBlob(path: string): Promise<Blob> {
+    this.calls.push(`fileBlob ${path}`);
+    return this.existing(path);
+  }
+
+  async loadAsset(key: AssetKey): Promise<Uint8Array> {
+    this.calls.push(`loadAsset ${key}`);
+    return FALLBACK_PICTURE_BYTES;
+  }
+
+  async keepBlob(blob: Blob, extension: string): Promise<string> {
+    this.keptCount += 1;
+    const path = `memory://fake/${this.keptCount}.${extension}`;
+    this.calls.push(`keepBlob ${path}`);
+    this.stored.set(path, blob);
+    return path;
+  }
+
+  private existing(path: string): Blob {
+    const blob = this.stored.get(path);
+    if (blob === undefined) throw new Error(`No file at ${path}`);
+    return blob;
+  }
+}
