@@ -1,5 +1,5 @@
 /**
- * The report form of Part 3.1, byte for byte: the parts "position", "zoom", "description"
+ * The report form, byte for byte: the parts "position", "zoom", "description"
  * and "file", in this order, as a request body with its exact length known before the first
  * byte is sent. The photo is not read here: its bytes come from the file while the body is
  * sent, so only its size is needed.

@@ -1,5 +1,5 @@
 /**
- * The region lookup of Part 1.2 against the test server, through the real HTTP adapter.
+ * The region lookup against the test server, through the real HTTP adapter.
  * `settings()` reads EXPO_PUBLIC_REGION_SERVICE once, on the first lookup: it is set to the
  * test server before that, and the server keeps its port for the whole file.
  */

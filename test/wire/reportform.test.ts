@@ -1,5 +1,5 @@
 /**
- * The report form of Part 3.1, byte for byte as the server receives it from the HTTP adapter
+ * The report form, byte for byte as the server receives it from the HTTP adapter
  * (jsdom's XMLHttpRequest), and read back by a real multipart parser (busboy).
  */
 import busboy from 'busboy';

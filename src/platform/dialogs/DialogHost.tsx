@@ -20,34 +20,34 @@ export function DialogHost({ store }: { store: DialogStore }) {
 }
 
 function AlertDialog({ dialog, onClose }: { dialog: OpenDialog; onClose: () => void }) {
-  const { spec } = dialog;
+  const { options } = dialog;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <Pressable
         style={styles.backdrop}
-        testID={spec.testID ? `${spec.testID}-backdrop` : undefined}
+        testID={options.testID ? `${options.testID}-backdrop` : undefined}
         accessible={false}
-        onPress={spec.dismissOnTapOutside ? onClose : undefined}
+        onPress={options.dismissOnTapOutside ? onClose : undefined}
       >
         {/* The inner Pressable keeps taps on the dialog from reaching the backdrop. */}
-        <Pressable style={styles.dialog} testID={spec.testID} accessibilityRole="alert">
-          <Text style={styles.title}>{spec.title}</Text>
+        <Pressable style={styles.dialog} testID={options.testID} accessibilityRole="alert">
+          <Text style={styles.title}>{options.title}</Text>
           <ScrollView
             style={styles.content}
             persistentScrollbar
             showsVerticalScrollIndicator
             indicatorStyle="black"
           >
-            <Text style={styles.body}>{spec.body}</Text>
+            <Text style={styles.body}>{options.body}</Text>
           </ScrollView>
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
               onPress={onClose}
               style={styles.button}
-              testID={spec.testID ? `${spec.testID}-button` : undefined}
+              testID={options.testID ? `${options.testID}-button` : undefined}
             >
-              <Text style={styles.buttonLabel}>{spec.buttonLabel}</Text>
+              <Text style={styles.buttonLabel}>{options.buttonLabel}</Text>
             </Pressable>
           </View>
         </Pressable>

@@ -1,4 +1,4 @@
-import type { DialogService, DialogSpec, OpenDialog } from './types';
+import type { DialogService, DialogOptions, OpenDialog } from './types';
 
 type Listener = (dialogs: readonly OpenDialog[]) => void;
 
@@ -9,11 +9,11 @@ export class DialogStore implements DialogService {
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
 
-  show(owner: string, spec: DialogSpec): Promise<void> {
+  show(owner: string, options: DialogOptions): Promise<void> {
     const id = this.nextId++;
     return new Promise<void>((resolve) => {
       this.closers.set(id, resolve);
-      this.update([...this.dialogs, { id, owner, spec }]);
+      this.update([...this.dialogs, { id, owner, options }]);
     });
   }
 

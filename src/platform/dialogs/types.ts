@@ -1,5 +1,5 @@
 /** A modal alert dialog in the Android look: a title, a scrolling text and one text button. */
-export interface DialogSpec {
+export interface DialogOptions {
   readonly title: string;
   readonly body: string;
   readonly buttonLabel: string;
@@ -12,12 +12,12 @@ export interface OpenDialog {
   readonly id: number;
   /** The route key of the screen the dialog belongs to. */
   readonly owner: string;
-  readonly spec: DialogSpec;
+  readonly options: DialogOptions;
 }
 
 export interface DialogService {
   /** Opens the dialog above the owner's screen; settles when it has closed. */
-  show(owner: string, spec: DialogSpec): Promise<void>;
+  show(owner: string, options: DialogOptions): Promise<void>;
   /** Closes every dialog of a screen that is being replaced. */
   closeAllOf(owner: string): void;
 }
