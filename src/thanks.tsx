@@ -1,7 +1,53 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { RingScreenProps } from './navigation';
+import { StringExtension, startupValues } from './globals';
+import { type RingScreenProps, type ScreenHandle, screenHandle } from './navigation';
+import { Footer, getFooterButtons } from './persistent_buttons';
+import { ScreenState, useScreenState } from './screenstate';
 
-export function ThanksScreen({ route }: RingScreenProps<'ThanksScreen'>) {
-  return <Text testID="thanks-screen">{JSON.stringify(route.params ?? null)}</Text>;
+export class ThanksScreenState extends ScreenState {
+  constructor(private readonly screen: ScreenHandle) {
+    super();
+  }
+
+  /** Begins the next report with a new picture screen. */
+  _flyttMer(): void {
+    this.screen.replace('TakePictureScreen');
+  }
 }
+
+const OPENING =
+  'Takk! Rapporten din vil bli vurdert av maskiner og mennesker før eventuell videresending til ';
+
+/**
+ * The thanks, naming the municipality the report may go to. Without a region there is none to
+ * name, and the sentence speaks of "the municipality" instead.
+ */
+export function thanksText(region: string | undefined): string {
+  if (region === undefined || region === '') {
+    return `${OPENING}kommunen, som forhåpentligvis sørger for flytting!`;
+  }
+  return `${OPENING}${StringExtension.capitalize(region)} kommune, som forhåpentligvis sørger for flytting!`;
+}
+
+export function ThanksScreen(props: RingScreenProps<'ThanksScreen'>) {
+  const screen = screenHandle(props);
+  const state = useScreenState(() => new ThanksScreenState(screen));
+  return (
+    <View style={styles.screen} testID="thanks-screen">
+      <View style={styles.body}>
+        <Text style={styles.thanks} testID="thanks-text">
+          {thanksText(startupValues.region)}
+        </Text>
+      </View>
+      <Footer>{getFooterButtons('Mer flytting?', () => state._flyttMer(), screen)}</Footer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  // Twice the normal text size of 14.
+  thanks: { fontSize: 28, textAlign: 'center', color: '#000000DE' },
+});

@@ -40,7 +40,11 @@ export interface CapturedPicture {
 export interface CameraController {
   readonly description: CameraDescription;
   readonly isInitialized: boolean;
-  /** Completes once the camera is open; a CameraError when the platform fails or after dispose. */
+  /**
+   * Completes once the camera is open; a CameraError when the platform fails, or when the
+   * controller is disposed before or while it opens. On Android and iOS the camera opens inside
+   * a mounted Preview of the controller, so the completion waits for one.
+   */
   initialize(): Promise<void>;
   /** Called at every change of the controller's state until disposal removes all listeners. */
   addListener(listener: () => void): void;
@@ -60,7 +64,8 @@ export interface CameraService {
   createController(description: CameraDescription, settings: ControllerSettings): CameraController;
   /**
    * Draws the live image of an initialised controller; draws nothing (and does not fail)
-   * for one that is not initialised or has been disposed.
+   * for one that is not initialised or has been disposed. Mount it for a controller that is
+   * still opening too: that is where the Android and iOS camera opens.
    */
   Preview: ComponentType<CameraPreviewProps>;
 }

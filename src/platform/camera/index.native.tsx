@@ -1,0 +1,221 @@
+/**
+ * The camera on Android and iOS, through expo-camera. The web build's counterpart,
+ * index.web.tsx, uses the browser's media devices.
+ *
+ * expo-camera opens a camera only inside a mounted CameraView, so a controller's camera lives
+ * in the Preview that shows it: `initialize` asks for the view and completes on its
+ * onCameraReady. Its capture has no guard against overlapping calls and can stay pending, so
+ * the controller keeps its own one-capture flag and time limit.
+ */
+import { CameraView } from 'expo-camera';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  type CameraController,
+  type CameraDescription,
+  CameraError,
+  type CameraPreviewProps,
+  type CameraService,
+  type CapturedPicture,
+} from './types';
+
+/** How long a capture may take before it counts as failed. */
+export const CAPTURE_TIME_LIMIT_MS = 15_000;
+
+/*
+ * expo-camera cannot list the device's cameras; these are the lens facings it can open, back
+ * first. It does not report the sensors' mounting either: 90° and 270° are the usual ones.
+ */
+const FACINGS: readonly CameraDescription[] = [
+  { name: 'back', lensDirection: 'back', sensorOrientation: 90 },
+  { name: 'front', lensDirection: 'front', sensorOrientation: 270 },
+];
+
+type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'disposed';
+
+let controllersMade = 0;
+
+export class NativeCameraController implements CameraController {
+  isInitialized = false;
+  /** Keys the Preview's camera view: a new controller gets a new view, not a reused one. */
+  readonly viewKey = ++controllersMade;
+  private phase: Phase = 'idle';
+  private capturing = false;
+  private readonly listeners = new Set<() => void>();
+  /** The Preview's subscription: it shows the camera view while the camera is wanted. */
+  private readonly viewWatchers = new Set<() => void>();
+  private view: CameraView | null = null;
+  private opening: { resolve: () => void; reject: (error: CameraError) => void } | undefined;
+  private initialization: Promise<void> | undefined;
+  private disposal: Promise<void> | undefined;
+  private viewGone: (() => void) | undefined;
+
+  constructor(readonly description: CameraDescription) {}
+
+  initialize(): Promise<void> {
+    if (this.phase === 'disposed') {
+      return Promise.reject(
+        new CameraError('cameraDisposed', 'initialize was called on a disposed controller'),
+      );
+    }
+    if (this.phase === 'opening' || this.phase === 'open') {
+      return this.initialization ?? Promise.resolve();
+    }
+    this.initialization = new Promise<void>((resolve, reject) => {
+      this.opening = { resolve, reject };
+    });
+    this.setPhase('opening');
+    return this.initialization;
+  }
+
+  addListener(listener: () => void): void {
+    if (this.phase !== 'disposed') this.listeners.add(listener);
+  }
+
+  async takePicture(): Promise<CapturedPicture> {
+    if (this.phase === 'disposed') {
+      throw new CameraError('cameraDisposed', 'takePicture was called on a disposed controller');
+    }
+    if (!this.isInitialized) {
+      throw new CameraError('notInitialized', 'takePicture was called before the camera was open');
+    }
+    if (this.capturing) {
+      throw new CameraError('captureInProgress', 'a capture is already under way');
+    }
+    const view = this.view;
+    if (view === null) {
+      throw new CameraError('cameraNotReady', 'the camera view is not mounted');
+    }
+    this.capturing = true;
+    this.notifyListeners();
+    try {
+      const picture = await withTimeLimit(view.takePictureAsync({ quality: 1 }));
+      if (!picture?.uri) throw new CameraError('captureFailed', 'the camera gave no file');
+      return { path: picture.uri };
+    } catch (error) {
+      if (error instanceof CameraError) throw error;
+      throw new CameraError(
+        'captureFailed',
+        error instanceof Error ? error.message : String(error),
+      );
+    } finally {
+      this.capturing = false;
+      this.notifyListeners();
+    }
+  }
+
+  dispose(): Promise<void> {
+    if (this.disposal) return this.disposal;
+    this.listeners.clear();
+    this.opening?.reject(
+      new CameraError('cameraDisposed', 'the controller was disposed while it opened'),
+    );
+    this.opening = undefined;
+    // The camera is released when its view unmounts, which the Preview does on this change.
+    this.disposal =
+      this.view === null
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            this.viewGone = resolve;
+          });
+    this.setPhase('disposed');
+    return this.disposal;
+  }
+
+  // The Preview's side of the controller.
+
+  readonly watchView = (onChange: () => void): (() => void) => {
+    this.viewWatchers.add(onChange);
+    return () => this.viewWatchers.delete(onChange);
+  };
+
+  /** Whether the Preview should keep a camera view mounted. */
+  readonly wantsView = (): boolean => this.phase === 'opening' || this.phase === 'open';
+
+  readonly attachView = (view: CameraView | null): (() => void) => {
+    this.view = view;
+    return () => {
+      this.view = null;
+      this.viewGone?.();
+    };
+  };
+
+  readonly onCameraReady = (): void => {
+    if (this.phase !== 'opening') return;
+    this.isInitialized = true;
+    this.opening?.resolve();
+    this.opening = undefined;
+    this.setPhase('open');
+    this.notifyListeners();
+  };
+
+  readonly onMountError = ({ message }: { message: string }): void => {
+    if (this.phase !== 'opening' && this.phase !== 'open') return;
+    this.opening?.reject(new CameraError('cameraMountError', message));
+    this.opening = undefined;
+    this.setPhase('failed');
+    this.notifyListeners();
+  };
+
+  private setPhase(phase: Phase): void {
+    this.phase = phase;
+    for (const watcher of [...this.viewWatchers]) watcher();
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function withTimeLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new CameraError('captureTimeout', `no picture within ${CAPTURE_TIME_LIMIT_MS} ms`)),
+      CAPTURE_TIME_LIMIT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function Preview(props: CameraPreviewProps) {
+  const { controller } = props;
+  const key = controller instanceof NativeCameraController ? controller.viewKey : 0;
+  return <ControllerPreview key={key} {...props} />;
+}
+
+function ControllerPreview({ controller, style }: CameraPreviewProps) {
+  const native = controller instanceof NativeCameraController ? controller : undefined;
+  const showView = useSyncExternalStore(
+    native?.watchView ?? noWatch,
+    native?.wantsView ?? (() => false),
+  );
+  if (native === undefined || !showView) return <View style={[styles.area, style]} />;
+  const { attachView, description, onCameraReady, onMountError } = native;
+  return (
+    <View style={[styles.area, style]}>
+      <CameraView
+        ref={attachView}
+        style={StyleSheet.absoluteFill}
+        facing={description.lensDirection === 'front' ? 'front' : 'back'}
+        mute
+        onCameraReady={onCameraReady}
+        onMountError={onMountError}
+      />
+    </View>
+  );
+}
+
+const noWatch = () => () => {};
+
+export const camera: CameraService = {
+  availableCameras: async () => [...FACINGS],
+  createController: (description) => new NativeCameraController(description),
+  Preview,
+};
+
+const styles = StyleSheet.create({
+  area: { flex: 1, overflow: 'hidden' },
+});

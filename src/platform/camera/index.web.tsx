@@ -1,0 +1,263 @@
+/**
+ * The camera in the web build, through the browser's media devices. The Android/iOS
+ * counterpart, index.native.tsx, uses expo-camera.
+ */
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { service } from '../registry';
+import {
+  type CameraController,
+  type CameraDescription,
+  CameraError,
+  type CameraPreviewProps,
+  type CameraService,
+  type CapturedPicture,
+  type LensDirection,
+} from './types';
+
+/** The browser's device id behind each description that availableCameras gave. */
+const deviceIds = new WeakMap<CameraDescription, string>();
+
+async function availableCameras(): Promise<CameraDescription[]> {
+  if (!navigator.mediaDevices?.enumerateDevices) return [];
+  const devices = await navigator.mediaDevices.enumerateDevices();
+  return devices
+    .filter((device) => device.kind === 'videoinput')
+    .map((device) => {
+      const description: CameraDescription = {
+        name: device.label || device.deviceId,
+        lensDirection: lensDirectionOf(device),
+        sensorOrientation: 0,
+      };
+      deviceIds.set(description, device.deviceId);
+      return description;
+    });
+}
+
+/** The facing mode, where the browser tells it; any other camera counts as external. */
+function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
+  const capabilities = (device as Partial<InputDeviceInfo>).getCapabilities?.();
+  const facing = capabilities?.facingMode ?? [];
+  if (facing.includes('user')) return 'front';
+  if (facing.includes('environment')) return 'back';
+  return 'external';
+}
+
+type Phase = 'idle' | 'opening' | 'open' | 'disposed';
+
+export class WebCameraController implements CameraController {
+  isInitialized = false;
+  private stream: MediaStream | undefined;
+  private phase: Phase = 'idle';
+  private capturing = false;
+  /** A video element of the controller's own, so that a capture needs no Preview. */
+  private video: HTMLVideoElement | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly streamWatchers = new Set<() => void>();
+  private initialization: Promise<void> | undefined;
+  private readonly disposal = Promise.resolve();
+
+  constructor(readonly description: CameraDescription) {}
+
+  initialize(): Promise<void> {
+    if (this.phase === 'disposed') {
+      return Promise.reject(
+        new CameraError('cameraDisposed', 'initialize was called on a disposed controller'),
+      );
+    }
+    if (this.phase === 'idle') {
+      this.phase = 'opening';
+      this.initialization = this.open();
+    }
+    return this.initialization ?? Promise.resolve();
+  }
+
+  addListener(listener: () => void): void {
+    if (this.phase !== 'disposed') this.listeners.add(listener);
+  }
+
+  async takePicture(): Promise<CapturedPicture> {
+    if (this.phase === 'disposed') {
+      throw new CameraError('cameraDisposed', 'takePicture was called on a disposed controller');
+    }
+    const video = this.video;
+    if (!this.isInitialized || video === undefined) {
+      throw new CameraError('notInitialized', 'takePicture was called before the camera was open');
+    }
+    if (this.capturing) {
+      throw new CameraError('captureInProgress', 'a capture is already under way');
+    }
+    this.capturing = true;
+    this.notifyListeners();
+    try {
+      const path = await service('files').keepBlob(await jpegOf(video), 'jpg');
+      if (!path) throw new CameraError('captureFailed', 'the picture was kept under no path');
+      return { path };
+    } catch (error) {
+      if (error instanceof CameraError) throw error;
+      throw new CameraError(
+        'captureFailed',
+        error instanceof Error ? error.message : String(error),
+      );
+    } finally {
+      this.capturing = false;
+      this.notifyListeners();
+    }
+  }
+
+  dispose(): Promise<void> {
+    if (this.phase === 'disposed') return this.disposal;
+    this.phase = 'disposed';
+    this.listeners.clear();
+    this.release();
+    this.notifyWatchers();
+    return this.disposal;
+  }
+
+  readonly watchStream = (onChange: () => void): (() => void) => {
+    this.streamWatchers.add(onChange);
+    return () => this.streamWatchers.delete(onChange);
+  };
+
+  /** The stream the Preview draws: none until the camera is open, none after disposal. */
+  readonly currentStream = (): MediaStream | undefined =>
+    this.phase === 'open' ? this.stream : undefined;
+
+  private async open(): Promise<void> {
+    const deviceId = deviceIds.get(this.description);
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        // The resolution the preset "high" stands for.
+        video: {
+          ...(deviceId === undefined ? {} : { deviceId: { exact: deviceId } }),
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+        audio: false,
+      });
+    } catch (error) {
+      throw cameraErrorOf(error);
+    }
+    if (this.disposed()) {
+      for (const track of stream.getTracks()) track.stop();
+      throw disposedWhileOpening();
+    }
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    this.stream = stream;
+    this.video = video;
+    try {
+      await video.play();
+    } catch (error) {
+      this.release();
+      throw this.disposed() ? disposedWhileOpening() : cameraErrorOf(error);
+    }
+    // A disposal while the video started has released the stream already.
+    if (this.disposed()) throw disposedWhileOpening();
+    this.phase = 'open';
+    this.isInitialized = true;
+    this.notifyWatchers();
+    this.notifyListeners();
+  }
+
+  /** Read anew after each wait: a disposal may have come in between. */
+  private disposed(): boolean {
+    return this.phase === 'disposed';
+  }
+
+  private release(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    if (this.video) this.video.srcObject = null;
+    this.stream = undefined;
+    this.video = undefined;
+  }
+
+  private notifyWatchers(): void {
+    for (const watcher of [...this.streamWatchers]) watcher();
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function disposedWhileOpening(): CameraError {
+  return new CameraError('cameraDisposed', 'the controller was disposed while it opened');
+}
+
+function cameraErrorOf(error: unknown): CameraError {
+  if (error instanceof DOMException) return new CameraError(error.name, error.message);
+  return new CameraError('cameraError', error instanceof Error ? error.message : String(error));
+}
+
+/** The video's current frame, at its own size, as JPEG. */
+function jpegOf(video: HTMLVideoElement): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  const context = canvas.getContext('2d');
+  if (context === null || canvas.width === 0) {
+    return Promise.reject(new CameraError('captureFailed', 'the camera gave no picture'));
+  }
+  context.drawImage(video, 0, 0);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) =>
+        blob ? resolve(blob) : reject(new CameraError('captureFailed', 'no JPEG was made')),
+      'image/jpeg',
+      0.92,
+    ),
+  );
+}
+
+function Preview({ controller, style }: CameraPreviewProps) {
+  const web = controller instanceof WebCameraController ? controller : undefined;
+  const stream = useSyncExternalStore(web?.watchStream ?? noWatch, web?.currentStream ?? noStream);
+  return (
+    <View style={[styles.area, style]}>
+      {stream === undefined ? null : (
+        <video
+          key={stream.id}
+          ref={(element) => {
+            if (element && element.srcObject !== stream) element.srcObject = stream;
+          }}
+          autoPlay
+          muted
+          playsInline
+          data-testid="camera-preview"
+          style={videoStyle}
+        />
+      )}
+    </View>
+  );
+}
+
+const noWatch = () => () => {};
+const noStream = () => undefined;
+
+export const camera: CameraService = {
+  availableCameras,
+  createController: (description) => new WebCameraController(description),
+  Preview,
+};
+
+/*
+ * A video inside a flex parent collapses to nothing unless it is pinned to the parent's
+ * edges; "fill" stretches the picture to the whole area, as the screen asks.
+ */
+const videoStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'fill',
+} as const;
+
+const styles = StyleSheet.create({
+  area: { flex: 1, overflow: 'hidden' },
+});

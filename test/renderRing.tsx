@@ -1,0 +1,76 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DescriptionScreen } from '../src/description';
+import { DisplayMapScreen } from '../src/displaymap';
+import type { RingParams, RingScreenName } from '../src/navigation';
+import { DialogHost } from '../src/platform/dialogs/DialogHost';
+import { service } from '../src/platform/registry';
+import { TakePictureScreen } from '../src/takepicture';
+import { ThanksScreen } from '../src/thanks';
+
+/** The screen the ring shows now, with the payload it was made with. */
+export interface ShownRoute {
+  readonly name: RingScreenName;
+  readonly params: unknown;
+  readonly key: string;
+}
+
+const Ring = createNativeStackNavigator<RingParams>();
+
+// jest has no native layout pass; these are the metrics the provider would otherwise wait for.
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 720 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Renders the ring of report screens the way the app shell does (native stack, every change a
+ * replace, the dialog host above), starting at one screen with its payload. Install the fakes
+ * first: the screens and the dialog host reach the platform through the registry.
+ */
+export function renderRing<N extends RingScreenName>(
+  first: N,
+  ...params: RingParams[N] extends undefined ? [] : [RingParams[N]]
+) {
+  const navigation = createNavigationContainerRef<RingParams>();
+  const rendered = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ routes: [{ name: first, params: params[0] }] }}
+      >
+        <Ring.Navigator screenOptions={{ headerShown: false }}>
+          <Ring.Screen name="TakePictureScreen" component={TakePictureScreen} />
+          <Ring.Screen name="DisplayMapScreen" component={DisplayMapScreen} />
+          <Ring.Screen name="DescriptionScreen" component={DescriptionScreen} />
+          <Ring.Screen name="ThanksScreen" component={ThanksScreen} />
+        </Ring.Navigator>
+      </NavigationContainer>
+      <DialogHost store={service('dialogs')} />
+    </SafeAreaProvider>,
+  );
+  /** Every route on the stack: exactly one while nothing is pushed. */
+  const routes = (): ShownRoute[] =>
+    (navigation.getRootState()?.routes ?? []).map(({ name, params: payload, key }) => ({
+      name: name as RingScreenName,
+      params: payload,
+      key,
+    }));
+
+  return {
+    ...rendered,
+    navigation,
+    routes,
+    /** The one screen the ring shows; fails when the stack holds more or fewer. */
+    current(): ShownRoute {
+      const shown = routes();
+      if (shown.length !== 1) {
+        throw new Error(`The ring shows ${shown.length} screens: ${JSON.stringify(shown)}`);
+      }
+      return shown[0] as ShownRoute;
+    },
+  };
+}
