@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  type InitialState,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -123,25 +127,31 @@ export function Root() {
 
 const Ring = createNativeStackNavigator<RingParams>();
 
+/** The ring of report screens: every change replaces the one screen, nothing is pushed. */
+export function ReportRing({
+  navigationRef,
+  initialState,
+}: {
+  navigationRef?: NavigationContainerRefWithCurrent<RingParams>;
+  initialState?: InitialState;
+}) {
+  return (
+    <NavigationContainer ref={navigationRef} initialState={initialState}>
+      <Ring.Navigator initialRouteName="TakePictureScreen" screenOptions={{ headerShown: false }}>
+        <Ring.Screen name="TakePictureScreen" component={TakePictureScreen} />
+        <Ring.Screen name="DisplayMapScreen" component={DisplayMapScreen} />
+        <Ring.Screen name="DescriptionScreen" component={DescriptionScreen} />
+        <Ring.Screen name="ThanksScreen" component={ThanksScreen} />
+      </Ring.Navigator>
+    </NavigationContainer>
+  );
+}
+
 /** The app shell: the ring of report screens, or the permission-needed dead end. */
 export function AppShell({ permissionsGranted }: { permissionsGranted: boolean }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {permissionsGranted ? (
-        <NavigationContainer>
-          <Ring.Navigator
-            initialRouteName="TakePictureScreen"
-            screenOptions={{ headerShown: false }}
-          >
-            <Ring.Screen name="TakePictureScreen" component={TakePictureScreen} />
-            <Ring.Screen name="DisplayMapScreen" component={DisplayMapScreen} />
-            <Ring.Screen name="DescriptionScreen" component={DescriptionScreen} />
-            <Ring.Screen name="ThanksScreen" component={ThanksScreen} />
-          </Ring.Navigator>
-        </NavigationContainer>
-      ) : (
-        <PermissionNeededScreen />
-      )}
+      {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}
       <DialogHost store={service('dialogs')} />
     </SafeAreaProvider>
   );

@@ -1,15 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DescriptionScreen } from '../src/description';
-import { DisplayMapScreen } from '../src/displaymap';
+import { ReportRing } from '../src/main';
 import type { RingParams, RingScreenName } from '../src/navigation';
 import { DialogHost } from '../src/platform/dialogs/DialogHost';
 import { service } from '../src/platform/registry';
-import { TakePictureScreen } from '../src/takepicture';
-import { ThanksScreen } from '../src/thanks';
 
 /** The screen the ring shows now, with the payload it was made with. */
 export interface ShownRoute {
@@ -17,14 +13,6 @@ export interface ShownRoute {
   readonly params: unknown;
   readonly key: string;
 }
-
-const Ring = createNativeStackNavigator<RingParams>();
-
-// jest has no native layout pass; these are the metrics the provider would otherwise wait for.
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 720 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /**
  * Renders the ring of report screens the way the app shell does (native stack, every change a
@@ -37,18 +25,11 @@ export function renderRing<N extends RingScreenName>(
 ) {
   const navigation = createNavigationContainerRef<RingParams>();
   const rendered = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer
-        ref={navigation}
+    <SafeAreaProvider>
+      <ReportRing
+        navigationRef={navigation}
         initialState={{ routes: [{ name: first, params: params[0] }] }}
-      >
-        <Ring.Navigator screenOptions={{ headerShown: false }}>
-          <Ring.Screen name="TakePictureScreen" component={TakePictureScreen} />
-          <Ring.Screen name="DisplayMapScreen" component={DisplayMapScreen} />
-          <Ring.Screen name="DescriptionScreen" component={DescriptionScreen} />
-          <Ring.Screen name="ThanksScreen" component={ThanksScreen} />
-        </Ring.Navigator>
-      </NavigationContainer>
+      />
       <DialogHost store={service('dialogs')} />
     </SafeAreaProvider>,
   );
