@@ -4,7 +4,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useSyncExternalStore } from 'react';
+import { Component, type ReactNode, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -121,7 +121,32 @@ export function Root() {
     case 'stopped':
       return <StartupStopped message={content.message} />;
     case 'shell':
-      return <AppShell permissionsGranted={content.permissionsGranted} />;
+      return (
+        <ReportingBoundary>
+          <AppShell permissionsGranted={content.permissionsGranted} />
+        </ReportingBoundary>
+      );
+  }
+}
+
+/**
+ * React hands an error thrown while drawing to its root, past the global handler that the
+ * error reporter listens on; this passes it on as an uncaught error. React has taken the
+ * broken tree down by then, so nothing is drawn in its place.
+ */
+class ReportingBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    service('errorReporter').raiseUncaught(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
   }
 }
 

@@ -125,3 +125,17 @@ describe('the permission-needed screen', () => {
     expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
   });
 });
+
+describe('an error while drawing', () => {
+  it('reaches the error reporter as an uncaught error', async () => {
+    const fakes = startWith('granted', 'granted');
+    await main();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The picture screen's first act as it appears is to observe the lifecycle.
+    fakes.lifecycle.addObserver = () => {
+      throw new Error('drawing failed');
+    };
+    render(<Root />);
+    expect(fakes.errorReporter.uncaught).toEqual([new Error('drawing failed')]);
+  });
+});
