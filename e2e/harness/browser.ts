@@ -15,8 +15,11 @@ export const CHROMIUM_NOT_FOUND =
 /** A phone-sized window, so that the screens and screenshots look as on a phone. */
 export const VIEWPORT = { width: 412, height: 860 } as const;
 
+/** The one camera: a live test picture, 640×480 unless the page asks for another size. */
+const FAKE_CAMERA = '--use-fake-device-for-media-stream';
+
 const BASE_ARGS = [
-  '--use-fake-device-for-media-stream',
+  FAKE_CAMERA,
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -48,6 +51,12 @@ export interface SessionOptions {
   /** The permissions the user has granted the page; the others are refused. */
   readonly permissions: readonly BrowserPermission[];
   readonly geolocation?: { readonly latitude: number; readonly longitude: number };
+  /**
+   * False for a machine without any camera: the browser runs without the fake camera, so the
+   * camera permission can be granted while enumerateDevices lists no video input and
+   * getUserMedia fails with NotFoundError. True by default.
+   */
+  readonly cameraDevice?: boolean;
 }
 
 /** One page of the app in a context of its own, with what it wrote and threw. */
@@ -81,20 +90,23 @@ export interface TestBrowser {
  */
 export function launchBrowser(): TestBrowser {
   const executablePath = chromiumPath();
-  const launched = new Map<boolean, Promise<Browser>>();
-  const browserFor = (acceptCamera: boolean): Promise<Browser> => {
-    let browser = launched.get(acceptCamera);
+  const launched = new Map<string, Promise<Browser>>();
+  // A third process, only for a session that asks for no camera device at all.
+  const browserFor = (acceptCamera: boolean, cameraDevice = true): Promise<Browser> => {
+    const key = `${acceptCamera}-${cameraDevice}`;
+    let browser = launched.get(key);
     if (!browser) {
-      const args = acceptCamera ? [...BASE_ARGS, ACCEPT_CAMERA_PROMPTS] : BASE_ARGS;
+      const base = cameraDevice ? BASE_ARGS : BASE_ARGS.filter((arg) => arg !== FAKE_CAMERA);
+      const args = acceptCamera ? [...base, ACCEPT_CAMERA_PROMPTS] : base;
       browser = chromium.launch({ executablePath, headless: true, args });
-      launched.set(acceptCamera, browser);
+      launched.set(key, browser);
     }
     return browser;
   };
 
   return {
-    async open(url, { permissions, geolocation }) {
-      const browser = await browserFor(permissions.includes('camera'));
+    async open(url, { permissions, geolocation, cameraDevice }) {
+      const browser = await browserFor(permissions.includes('camera'), cameraDevice);
       const context = await browser.newContext({
         viewport: VIEWPORT,
         locale: 'nb-NO',

@@ -1,0 +1,299 @@
+/*
+ * The picture screen in the browser, with chromium's fake camera: the live image over the
+ * body, the JPEG that "KANTRYDD!" takes (read back where it arrives, at the report receiver),
+ * the unsupported-area notice at every report for OSLO and UNKNOWN, a machine without a
+ * camera, and the camera let go of while the page is hidden. Also the thanks screen.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { JSHandle, Page } from 'playwright-core';
+
+import { appTests } from './harness/app';
+import { CONTACT_EMAIL } from './harness/build';
+import type { Session } from './harness/browser';
+import { HOST, ROOT, readRun } from './harness/run';
+import { saveScreenshot } from './harness/screenshots';
+import type { Services } from './harness/services';
+
+const app = appTests();
+
+const FIX = { latitude: 59.9062988, longitude: 10.7878025 };
+
+const NOTICE_BODY = [
+  'Kantrydd er ikke tilgjengelig for din posisjon.',
+  `Ta gjerne kontakt med ${CONTACT_EMAIL} om du ønsker å bidra til å utvide støtten til ditt område.`,
+  'Du kan likevel teste Kantrydd, men din melding vil ikke bli lagret eller videresendt.',
+].join('\n');
+
+const THANKS_OSLO =
+  'Takk! Rapporten din vil bli vurdert av maskiner og mennesker før eventuell videresending til Oslo kommune, som forhåpentligvis sørger for flytting!';
+
+function openApp(options: { cameraDevice?: boolean } = {}): Promise<Session> {
+  return app.open({ permissions: ['camera', 'geolocation'], geolocation: FIX, ...options });
+}
+
+/** Waits until the fake camera's test picture plays in the preview. */
+async function waitForLiveCamera(page: Page): Promise<void> {
+  await page.getByTestId('take-picture-screen').waitFor();
+  await page.getByTestId('camera-spinner').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return (
+      video !== null &&
+      video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+      video.videoWidth > 0 &&
+      !video.paused
+    );
+  });
+}
+
+/** The preview's video track: the camera that the held controller has open. */
+function previewTrack(page: Page): Promise<JSHandle<MediaStreamTrack>> {
+  return page
+    .getByTestId('camera-preview')
+    .evaluateHandle(
+      (video: HTMLVideoElement) => (video.srcObject as MediaStream).getVideoTracks()[0]!,
+    );
+}
+
+async function mainButton(page: Page, label: string) {
+  const button = page.getByTestId('main-button');
+  expect(await button.innerText()).toBe(label);
+  await button.click();
+}
+
+/** From a live picture screen round the ring to the thanks screen, with no description. */
+async function sendReport(page: Page, services: Services): Promise<void> {
+  const before = services.receiver.reports().length;
+  await mainButton(page, 'KANTRYDD!');
+  await page.getByTestId('displaymap-screen').waitFor();
+  // The map stands on the fix, so the report has its point.
+  await page.getByTestId('map-view').waitFor();
+  await mainButton(page, 'KANTRYDD!!');
+  await page.getByTestId('description-screen').waitFor();
+  await mainButton(page, 'KANTRYDD!!!');
+  await page.getByTestId('thanks-screen').waitFor();
+  expect(services.receiver.reports()).toHaveLength(before + 1);
+}
+
+/** The photo of the newest stored report, as the receiver serves it. */
+async function receivedPhoto(services: Services): Promise<{ name: string; bytes: Buffer }> {
+  const [report] = services.receiver.reports();
+  if (report === undefined) throw new Error('No report arrived');
+  const response = await fetch(`http://${HOST}:${readRun().ports.receiver}/photos/${report.photo}`);
+  expect(response.status).toBe(200);
+  return { name: report.fileName, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+/** Width and height from a JPEG's first start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let offset = 2;
+  while (offset + 9 < bytes.length) {
+    if (bytes[offset] !== 0xff) throw new Error(`No JPEG marker at ${offset}`);
+    const marker = bytes[offset + 1]!;
+    const length = bytes.readUInt16BE(offset + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(offset + 5), width: bytes.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  throw new Error('No start of frame in the JPEG');
+}
+
+async function expectNotice(page: Page): Promise<void> {
+  const notice = page.getByTestId('unsupported-area-dialog');
+  await notice.getByText('Ikke støttet posisjon', { exact: true }).waitFor();
+  expect(await notice.getByText(/^Kantrydd er ikke/).textContent()).toBe(NOTICE_BODY);
+  expect(await notice.getByRole('button').allInnerTexts()).toEqual(['Ok']);
+}
+
+/** No notice once the first frame is long past (the live image shows). */
+async function expectNoNotice(page: Page): Promise<void> {
+  await waitForLiveCamera(page);
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('unsupported-area-dialog').count()).toBe(0);
+}
+
+/*
+ * Headless chromium under playwright keeps every page visible and focused: neither a tab
+ * brought to the front, a minimised window nor a frozen page changes document.visibilityState
+ * or fires blur. So the page says it is hidden, and fires the events a tab switch fires, in
+ * the order the browser does: blur, then visibilitychange; on return visibilitychange, then
+ * focus.
+ */
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, value: true });
+    document.hasFocus = () => false;
+    window.dispatchEvent(new FocusEvent('blur'));
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function showPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    Object.defineProperty(document, 'hidden', { configurable: true, value: false });
+    document.dispatchEvent(new Event('visibilitychange'));
+    document.hasFocus = () => true;
+    window.dispatchEvent(new FocusEvent('focus'));
+  });
+}
+
+const lifecycleLine = (state: string) => `didChangeAppLifecycleState: AppLifecycleState.${state}`;
+const PAST_NULLCHECK = 'didChangeAppLifecycleState got past nullcheck';
+
+function linesFrom(session: Session, start: number): string[] {
+  return session.consoleLines.slice(start);
+}
+
+test('the live image fills the body; "KANTRYDD!" takes a JPEG that reaches the receiver', async () => {
+  const services = await app.services();
+  services.region?.setRegionOverride('oslo');
+  const session = await openApp();
+  const { page, pageErrors } = session;
+  await waitForLiveCamera(page);
+
+  const video = await page.getByTestId('camera-preview').evaluate((element: HTMLVideoElement) => ({
+    width: element.videoWidth,
+    height: element.videoHeight,
+    box: element.getBoundingClientRect().toJSON() as DOMRect,
+  }));
+  const screen = (await page.getByTestId('take-picture-screen').boundingBox())!;
+  const footer = (await page
+    .getByTestId('main-button')
+    .evaluate((button) => button.parentElement!.getBoundingClientRect().toJSON())) as DOMRect;
+  expect(video.box).toMatchObject({
+    x: screen.x,
+    y: screen.y,
+    width: screen.width,
+    height: footer.top - screen.y,
+  });
+  expect(footer.bottom).toBe(screen.y + screen.height);
+  // "oslo" in lower case is not one of the regions without support.
+  await expectNoNotice(page);
+  await saveScreenshot(page, 'take-picture-screen');
+
+  await sendReport(page, services);
+  const photo = await receivedPhoto(services);
+  expect(photo.name).toBe('kantrydd.jpg');
+  expect([...photo.bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  expect([...photo.bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+  expect(jpegSize(photo.bytes)).toEqual({ width: video.width, height: video.height });
+  expect(session.consoleLines.filter((line) => line === 'Inside onNewCameraSelected')).toEqual([
+    'Inside onNewCameraSelected',
+  ]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('OSLO: the notice after the first frame, again at the next report; the thanks name Oslo', async () => {
+  const services = await app.services();
+  services.region?.setRegionOverride('OSLO');
+  const { page, pageErrors } = await openApp();
+  await page.getByTestId('take-picture-screen').waitFor();
+  await expectNotice(page);
+  const notice = page.getByTestId('unsupported-area-dialog');
+  await notice.getByRole('button', { name: 'Ok', exact: true }).click();
+  await notice.waitFor({ state: 'detached' });
+  await waitForLiveCamera(page);
+
+  await sendReport(page, services);
+  expect(await page.getByTestId('thanks-text').textContent()).toBe(THANKS_OSLO);
+  await saveScreenshot(page, 'thanks-screen');
+
+  await mainButton(page, 'MER FLYTTING?');
+  await page.getByTestId('take-picture-screen').waitFor();
+  await expectNotice(page);
+  await page.getByTestId('unsupported-area-dialog-backdrop').click({ position: { x: 10, y: 10 } });
+  await notice.waitFor({ state: 'detached' });
+  await waitForLiveCamera(page);
+  expect(await page.getByTestId('thanks-screen').count()).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('UNKNOWN shows the notice; "Ok" closes it and leaves the live image', async () => {
+  const services = await app.services();
+  services.region?.setRegionOverride('UNKNOWN');
+  const { page } = await openApp();
+  await expectNotice(page);
+  await waitForLiveCamera(page);
+  const notice = page.getByTestId('unsupported-area-dialog');
+  await notice.getByRole('button', { name: 'Ok', exact: true }).click();
+  await notice.waitFor({ state: 'detached' });
+  await waitForLiveCamera(page);
+});
+
+test('with no region (the lookup down) no notice shows', async () => {
+  await app.services({ regionDown: true });
+  const { page } = await openApp();
+  await expectNoNotice(page);
+});
+
+test('a granted camera on a machine without one: the spinner stays, the fallback picture is sent', async () => {
+  const services = await app.services();
+  services.region?.setRegionOverride('oslo');
+  const session = await openApp({ cameraDevice: false });
+  const { page, pageErrors } = session;
+  await page.getByTestId('take-picture-screen').waitFor();
+  await page.waitForTimeout(1000);
+  await page.getByTestId('camera-spinner').waitFor();
+  expect(await page.getByTestId('camera-preview').count()).toBe(0);
+
+  // Without a camera, leaving and coming back writes only the first line of each change.
+  const start = session.consoleLines.length;
+  await hidePage(page);
+  await showPage(page);
+  expect(linesFrom(session, start)).toEqual(
+    ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'].map(lifecycleLine),
+  );
+  await page.getByTestId('camera-spinner').waitFor();
+
+  await sendReport(page, services);
+  const photo = await receivedPhoto(services);
+  expect(photo.bytes.equals(readFileSync(path.join(ROOT, 'assets/images/picture.jpg')))).toBe(true);
+  expect(session.consoleLines).not.toContain('Inside onNewCameraSelected');
+  expect(pageErrors).toEqual([]);
+});
+
+test('the hidden page lets the camera go and opens it again when shown', async () => {
+  const services = await app.services();
+  services.region?.setRegionOverride('oslo');
+  const session = await openApp();
+  const { page, pageErrors } = session;
+  await waitForLiveCamera(page);
+  const first = await previewTrack(page);
+  expect(await first.evaluate((track) => track.readyState)).toBe('live');
+
+  const start = session.consoleLines.length;
+  await hidePage(page);
+  expect(await first.evaluate((track) => track.readyState)).toBe('ended');
+  // The disposed controller draws no image, and the spinner does not come back.
+  expect(await page.getByTestId('camera-preview').count()).toBe(0);
+  expect(await page.getByTestId('camera-spinner').count()).toBe(0);
+
+  await showPage(page);
+  await session.waitForConsoleLine('Mounted = true, now setting controller value');
+  await waitForLiveCamera(page);
+  expect(linesFrom(session, start)).toEqual([
+    lifecycleLine('inactive'),
+    PAST_NULLCHECK,
+    lifecycleLine('hidden'),
+    PAST_NULLCHECK,
+    lifecycleLine('paused'),
+    PAST_NULLCHECK,
+    lifecycleLine('hidden'),
+    PAST_NULLCHECK,
+    lifecycleLine('inactive'),
+    PAST_NULLCHECK,
+    lifecycleLine('resumed'),
+    PAST_NULLCHECK,
+    'Inside onNewCameraSelected',
+    'Mounted = true, now setting controller value',
+  ]);
+  const second = await previewTrack(page);
+  expect(await second.evaluate((track) => track.readyState)).toBe('live');
+  expect(await first.evaluate((track) => track.readyState)).toBe('ended');
+  expect(pageErrors).toEqual([]);
+});
