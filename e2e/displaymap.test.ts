@@ -10,6 +10,7 @@
 import type { Page } from 'playwright-core';
 
 import { appTests } from './harness/app';
+import { closeUnsupportedAreaNotice, waitForLiveCamera } from './harness/ring';
 import { VIEWPORT } from './harness/browser';
 import { saveScreenshot } from './harness/screenshots';
 import type { Services } from './harness/services';
@@ -114,21 +115,10 @@ async function shownCentre(page: Page): Promise<ShownCentre> {
  * Waits until the fake camera's test picture plays in the preview, after closing the notice
  * that the picture screen shows first: the fix lies in Oslo, which the project does not serve.
  */
-async function waitForLiveCamera(page: Page): Promise<void> {
-  await page.getByTestId('take-picture-screen').waitFor();
-  const notice = page.getByTestId('unsupported-area-dialog');
-  await notice.getByRole('button', { name: 'Ok', exact: true }).click();
-  await notice.waitFor({ state: 'detached' });
-  await page.getByTestId('camera-spinner').waitFor({ state: 'detached' });
-  const preview = page.getByTestId('camera-preview');
-  await preview.waitFor();
-  await preview.evaluate(
-    (video: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) resolve();
-        else video.addEventListener('loadeddata', () => resolve(), { once: true });
-      }),
-  );
+/** The picture screen with its unsupported-area notice closed and the camera live. */
+async function openPictureScreen(page: Page): Promise<void> {
+  await closeUnsupportedAreaNotice(page);
+  await waitForLiveCamera(page);
 }
 
 async function pressMainButton(page: Page, label: string): Promise<void> {
@@ -139,7 +129,7 @@ async function pressMainButton(page: Page, label: string): Promise<void> {
 
 /** From a live picture screen to the map position screen. */
 async function openMapScreen(page: Page): Promise<void> {
-  await waitForLiveCamera(page);
+  await openPictureScreen(page);
   await pressMainButton(page, 'KANTRYDD!');
   await page.getByTestId('displaymap-screen').waitFor();
 }
@@ -245,7 +235,7 @@ test('after a pan and a zoom the report carries the point under the marker and t
 test('without the location the loading text stays and both buttons work', async () => {
   await app.services();
   const { context, page, pageErrors, consoleLines } = await openWithFix();
-  await waitForLiveCamera(page);
+  await openPictureScreen(page);
   // The user takes the location back while the picture screen shows.
   await context.clearPermissions();
   await context.grantPermissions(['camera']);
@@ -287,7 +277,7 @@ measure(
     const times: number[] = [];
     for (let run = 0; run < 10; run += 1) {
       const { page, context } = await openWithFix();
-      await waitForLiveCamera(page);
+      await openPictureScreen(page);
       await page.evaluate(() => {
         document.addEventListener(
           'click',

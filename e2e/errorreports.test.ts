@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { listen } from '../devservices/http';
 
 import { type AppTests, appTests } from './harness/app';
+import { waitForLiveCamera } from './harness/ring';
 import { defaultSettings } from './harness/build';
 import {
   type Envelope,
@@ -37,22 +38,6 @@ afterEach(async () => {
   await openedIngest?.close();
   openedIngest = undefined;
 });
-
-/** Waits until the fake camera's test picture plays, so that a photo can be taken. */
-async function waitForLiveCamera(page: Page): Promise<void> {
-  await page.getByTestId('take-picture-screen').waitFor();
-  await page.getByTestId('camera-spinner').waitFor({ state: 'detached' });
-  await page
-    .getByTestId('camera-preview')
-    .evaluate(
-      (video: HTMLVideoElement) =>
-        new Promise<void>((resolve) =>
-          video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA
-            ? resolve()
-            : video.addEventListener('loadeddata', () => resolve(), { once: true }),
-        ),
-    );
-}
 
 /** The user takes the location back: from now on the page's location prompt is refused. */
 async function withdrawLocation(context: BrowserContext): Promise<void> {

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { appTests } from './harness/app';
+import { waitForLiveCamera } from './harness/ring';
 import { WEB_ADDRESS } from './harness/build';
 import { saveScreenshot } from './harness/screenshots';
 
@@ -41,20 +42,6 @@ async function expectPermissionNeededScreen(page: Page): Promise<void> {
   expect(await buttons.allInnerTexts()).toEqual(['Åpne innstillinger']);
   expect(await page.getByTestId('info-button').count()).toBe(0);
   expect(await page.getByTestId('take-picture-screen').count()).toBe(0);
-}
-
-/** Waits until the fake camera's test picture plays in the preview. */
-async function waitForLiveCamera(page: Page): Promise<void> {
-  await page.getByTestId('camera-spinner').waitFor({ state: 'detached' });
-  const preview = page.getByTestId('camera-preview');
-  await preview.waitFor();
-  await preview.evaluate(
-    (video: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) resolve();
-        else video.addEventListener('loadeddata', () => resolve(), { once: true });
-      }),
-  );
 }
 
 /** Opens the info dialog and gives the text of its body. */

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { JSHandle, Page } from 'playwright-core';
 
 import { appTests } from './harness/app';
+import { waitForLiveCamera } from './harness/ring';
 import { CONTACT_EMAIL } from './harness/build';
 import type { Session } from './harness/browser';
 import { HOST, ROOT, readRun } from './harness/run';
@@ -31,21 +32,6 @@ const THANKS_OSLO =
 
 function openApp(options: { cameraDevice?: boolean } = {}): Promise<Session> {
   return app.open({ permissions: ['camera', 'geolocation'], geolocation: FIX, ...options });
-}
-
-/** Waits until the fake camera's test picture plays in the preview. */
-async function waitForLiveCamera(page: Page): Promise<void> {
-  await page.getByTestId('take-picture-screen').waitFor();
-  await page.getByTestId('camera-spinner').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
-    return (
-      video !== null &&
-      video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
-      video.videoWidth > 0 &&
-      !video.paused
-    );
-  });
 }
 
 /** The preview's video track: the camera that the held controller has open. */

@@ -32,18 +32,19 @@ export async function closeUnsupportedAreaNotice(page: Page): Promise<void> {
   await notice.waitFor({ state: 'detached' });
 }
 
-/** Waits until the fake camera's test picture plays in the preview. */
+/** Waits for the picture screen until the fake camera's test picture plays in its preview. */
 export async function waitForLiveCamera(page: Page): Promise<void> {
+  await page.getByTestId('take-picture-screen').waitFor();
   await page.getByTestId('camera-spinner').waitFor({ state: 'detached' });
-  const preview = page.getByTestId('camera-preview');
-  await preview.waitFor();
-  await preview.evaluate(
-    (video: HTMLVideoElement) =>
-      new Promise<void>((resolve) => {
-        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) resolve();
-        else video.addEventListener('loadeddata', () => resolve(), { once: true });
-      }),
-  );
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return (
+      video !== null &&
+      video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+      video.videoWidth > 0 &&
+      !video.paused
+    );
+  });
 }
 
 /**
