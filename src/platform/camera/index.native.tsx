@@ -19,6 +19,7 @@ import {
   type CameraService,
   type CapturedPicture,
 } from './types';
+import { captureError } from './captureError';
 
 /** How long a capture may take before it counts as failed. */
 export const CAPTURE_TIME_LIMIT_MS = 15_000;
@@ -94,11 +95,7 @@ export class NativeCameraController implements CameraController {
       if (!picture?.uri) throw new CameraError('captureFailed', 'the camera gave no file');
       return { path: picture.uri };
     } catch (error) {
-      if (error instanceof CameraError) throw error;
-      throw new CameraError(
-        'captureFailed',
-        error instanceof Error ? error.message : String(error),
-      );
+      throw captureError(error);
     } finally {
       this.capturing = false;
       this.notifyListeners();

@@ -15,6 +15,7 @@ import {
   type CapturedPicture,
   type LensDirection,
 } from './types';
+import { captureError } from './captureError';
 
 /** The browser's device id behind each description that availableCameras gave. */
 const deviceIds = new WeakMap<CameraDescription, string>();
@@ -95,11 +96,7 @@ export class WebCameraController implements CameraController {
       if (!path) throw new CameraError('captureFailed', 'the picture was kept under no path');
       return { path };
     } catch (error) {
-      if (error instanceof CameraError) throw error;
-      throw new CameraError(
-        'captureFailed',
-        error instanceof Error ? error.message : String(error),
-      );
+      throw captureError(error);
     } finally {
       this.capturing = false;
       this.notifyListeners();
