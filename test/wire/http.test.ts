@@ -5,7 +5,6 @@
  * (jsdom fires the upload events only once the answer's headers are in), under fake timers
  * and with the real limits of 5 and 60 seconds.
  */
-import type { FileService } from '../../src/platform/files/types';
 import { createHttpService, http, isJsonType } from '../../src/platform/http';
 import {
   HttpClientError,
@@ -14,6 +13,7 @@ import {
   type RequestBody,
 } from '../../src/platform/http/types';
 import { installService } from '../../src/platform/registry';
+import { FakeFiles } from '../fakes/files';
 import {
   type BlackHole,
   type TestServer,
@@ -290,17 +290,8 @@ const JSDOM_OWN_HEADERS = [
 ];
 
 describe('POST', () => {
-  const files = new Map<string, Blob>();
-  beforeAll(() => {
-    const fake: Partial<FileService> = {
-      fileBlob: async (path) => {
-        const blob = files.get(path);
-        if (!blob) throw new Error(`No file at ${path}`);
-        return blob;
-      },
-    };
-    installService('files', fake as FileService);
-  });
+  const files = new FakeFiles();
+  beforeAll(() => installService('files', files));
 
   it('fails by the receive limit when the answer pauses in its body', async () => {
     server.behave(stallInBody(200, 'half an ans'));
@@ -347,7 +338,7 @@ describe('POST', () => {
 
   it('reads a file chunk through the files service', async () => {
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70]);
-    files.set('/photos/1.jpg', new Blob([photo]));
+    files.add('/photos/1.jpg', photo);
     server.behave(reply(200, 'ok'));
     const body: RequestBody = {
       chunks: ['head\r\n', { filePath: '/photos/1.jpg' }, '\r\ntail'],
@@ -381,7 +372,7 @@ describe('POST', () => {
   });
 
   it('fails as the client, sending nothing, when the file no longer has its size', async () => {
-    files.set('/photos/grown.jpg', new Blob([new Uint8Array(12)]));
+    files.add('/photos/grown.jpg', new Uint8Array(12));
     const body: RequestBody = {
       chunks: [{ filePath: '/photos/grown.jpg' }],
       contentType: 'application/octet-stream',

@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { geoPoint } from '../../src/geopoint';
-import type { FileService } from '../../src/platform/files/types';
 import { http } from '../../src/platform/http';
 import { installService } from '../../src/platform/registry';
+import { FakeFiles } from '../fakes/files';
 import {
   BOUNDARY_PREFIX,
   type ReportFormInput,
@@ -27,19 +27,13 @@ const FALLBACK = new Uint8Array(readFileSync(join(__dirname, '../../assets/image
 const OSLO = geoPoint(59.9062988, 10.7878025);
 
 let server: TestServer;
-const files = new Map<string, Blob>([['/data/photo-1.jpg', new Blob([PHOTO])]]);
+const files = new FakeFiles();
+files.add('/data/photo-1.jpg', PHOTO);
 
 beforeAll(async () => {
   server = await startTestServer();
   server.behave(reply(200, ''));
-  const fake: Partial<FileService> = {
-    fileBlob: async (path) => {
-      const blob = files.get(path);
-      if (!blob) throw new Error(`No file at ${path}`);
-      return blob;
-    },
-  };
-  installService('files', fake as FileService);
+  installService('files', files);
 });
 afterAll(() => server.stop());
 beforeEach(() => {
