@@ -69,6 +69,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { cameraPermission: CAMERA_TEXT, recordAudioAndroid: false, barcodeScannerEnabled: false },
       ],
       ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
+      // The one language of the app: Android 13 and later then draw the system's own texts in
+      // the app (text selection menus and the like) in Norwegian.
+      ['expo-localization', { supportedLocales: { ios: ['no'], android: ['no'] } }],
+      [
+        'expo-splash-screen',
+        { image: './assets/images/adaptive-icon.png', imageWidth: 200, backgroundColor: '#1565C0' },
+      ],
       // Uploads the release bundle's source maps; the token comes from SENTRY_AUTH_TOKEN.
       [
         '@sentry/react-native/expo',

@@ -57,6 +57,12 @@ missing=$(comm -13 <(echo "$permissions") <(echo "$EXPECTED_PERMISSIONS"))
 
 grep -Eq "<meta-data android:name=\"com.google.android.geo.API_KEY\" android:value=\"$MAPS_KEY\"" \
   "$manifest" || fail "no com.google.android.geo.API_KEY meta-data with the Maps key"
+# Norwegian as the app's one language: Android's per-app language reads it from here.
+grep -q 'android:localeConfig="@xml/locales_config"' "$manifest" || fail "no android:localeConfig"
+locales=$(grep -o '<locale android:name="[^"]*"' "$work/app/android/app/src/main/res/xml/locales_config.xml" 2>/dev/null |
+  sed -E 's/.*"([^"]+)"/\1/' | tr '\n' ' ')
+[ "$locales" = "no " ] || fail "the locales config lists \"$locales\", not only no"
+echo "Locales in the generated locales config: $locales"
 grep -Eq "^\s*namespace ['\"]$PACKAGE['\"]" "$gradle" || fail "namespace is not $PACKAGE"
 grep -Eq "^\s*applicationId ['\"]$PACKAGE['\"]" "$gradle" || fail "applicationId is not $PACKAGE"
 

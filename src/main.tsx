@@ -32,6 +32,8 @@ const rootListeners = new Set<() => void>();
 function showRoot(content: RootContent): void {
   rootContent = content;
   for (const listener of rootListeners) listener();
+  // The first drawing of the app's own takes the place of the launch window.
+  service('launchScreen').release();
 }
 
 /**

@@ -17,6 +17,10 @@ export function registerPlatformServices(): void {
   );
   installService('http', (require('./http') as Pick<Services, 'http'>).http);
   installService(
+    'launchScreen',
+    (require('./launchscreen') as Pick<Services, 'launchScreen'>).launchScreen,
+  );
+  installService(
     'errorReporter',
     (require('./errorreporter') as Pick<Services, 'errorReporter'>).errorReporter,
   );

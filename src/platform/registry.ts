@@ -4,6 +4,7 @@ import type { DialogStore } from './dialogs/store';
 import type { ErrorReporter } from './errorreporter/types';
 import type { FileService } from './files/types';
 import type { HttpService } from './http/types';
+import type { LaunchScreen } from './launchscreen/types';
 import type { LifecycleService } from './lifecycle/types';
 import type { LocationService } from './location/types';
 import type { Look } from './look/types';
@@ -18,6 +19,7 @@ export interface Services {
   map: MapService;
   files: FileService;
   http: HttpService;
+  launchScreen: LaunchScreen;
   errorReporter: ErrorReporter;
   lifecycle: LifecycleService;
   dialogs: DialogStore;

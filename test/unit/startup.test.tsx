@@ -95,11 +95,25 @@ describe('start-up', () => {
     expect(fakes.errorReporter.started).toBe(true);
   });
 
-  it('stops before the shell when the position fix fails', async () => {
+  it('stops before the shell, the launch window still up, when the position fix fails', async () => {
     const fakes = startWith('granted', 'granted');
     fakes.location.servicesEnabled = false;
     await expect(main()).rejects.toThrow();
     expect(fakes.errorReporter.started).toBe(false);
+    expect(fakes.launchScreen.shown).toBe(true);
+  });
+
+  it('keeps the launch window up until the app shell starts', async () => {
+    const fakes = startWith('granted', 'granted');
+    const shownAtStart = jest.fn();
+    const start = fakes.errorReporter.start.bind(fakes.errorReporter);
+    jest.spyOn(fakes.errorReporter, 'start').mockImplementation((dsn, appRunner) => {
+      shownAtStart(fakes.launchScreen.shown);
+      return start(dsn, appRunner);
+    });
+    await main();
+    expect(shownAtStart).toHaveBeenCalledWith(true);
+    expect(fakes.launchScreen.shown).toBe(false);
   });
 
   it('starts the error reporter last, with the start-up values already written', async () => {
