@@ -10,6 +10,8 @@ const platformOnly = [
   'react-native-maps',
   'leaflet',
   '@sentry/react-native',
+  '@sentry/react',
+  'expo-splash-screen',
 ];
 
 module.exports = defineConfig([
