@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 const CAMERA_TEXT = 'Kantrydd bruker kameraet til å ta bilde av bilen som står feil.';
 const LOCATION_TEXT = 'Kantrydd bruker posisjonen din til å vise kartet der du står.';
@@ -18,24 +19,31 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
 ];
 
-/**
- * The Google Maps key goes into the Android manifest at build time. A release build
- * (KANTRYDD_RELEASE=1, set by the preview and production build profiles) without it would
- * ship a blank map, so it stops; development builds and the web build do without.
- */
+/** The Google Maps key, written into the Android manifest at build time. */
 function googleMapsApiKey(): string | undefined {
-  const key = process.env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() || undefined;
-  if (key === undefined && process.env.KANTRYDD_RELEASE === '1') {
-    throw new Error(
-      'GOOGLE_MAPS_ANDROID_API_KEY is not set: a release build needs the Google Maps Android API key.',
-    );
-  }
-  return key;
+  return process.env.GOOGLE_MAPS_ANDROID_API_KEY?.trim() || undefined;
 }
+
+/**
+ * Google's map view throws as it is made when the manifest has no key, so every Android build
+ * needs one, development builds too. The check runs where the Android project is generated
+ * (prebuild, and with it `expo run:android` and EAS builds): `expo start`, the web build and
+ * Expo Go, which brings a key of its own, never get here and do without.
+ */
+const withRequiredGoogleMapsKey: ConfigPlugin<string | undefined> = (config, key) =>
+  withAndroidManifest(config, (manifest) => {
+    if (key === undefined) {
+      throw new Error(
+        'GOOGLE_MAPS_ANDROID_API_KEY is not set: every Android build needs the Google Maps ' +
+          'Android API key, or the map screen crashes.',
+      );
+    }
+    return manifest;
+  });
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const mapsKey = googleMapsApiKey();
-  return {
+  const expoConfig: ExpoConfig = {
     ...config,
     name: 'Kantrydd',
     slug: 'kantrydd',
@@ -83,4 +91,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
+  return withRequiredGoogleMapsKey(expoConfig, mapsKey);
 };

@@ -2,7 +2,7 @@
 # Generates the Android project from app.config.ts in a throw-away copy of the project (nothing
 # lands in the repo) and checks what would ship: exactly the permissions the app needs, the
 # Google Maps key and the package name. Needs no Android SDK, but the npm registry, to pack the
-# project template of the app's Expo SDK.
+# project template of the app's Expo SDK. Without a Maps key it must refuse to make the project.
 set -euo pipefail
 
 TEMPLATE=expo-template-bare-minimum@56.0.37
@@ -26,11 +26,24 @@ tar -C "$root" -cf - \
   tar -C "$work/app" -xf -
 ln -s "$root/node_modules" "$work/app/node_modules"
 
-(
-  cd "$work/app"
-  GOOGLE_MAPS_ANDROID_API_KEY=$MAPS_KEY KANTRYDD_RELEASE=1 EXPO_OFFLINE=1 CI=1 \
-    npx expo prebuild --platform android --no-install --template "$template"
-) >"$work/prebuild.log" 2>&1 || {
+prebuild() {
+  (cd "$work/app" && EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install --clean \
+    --template "$template") >"$work/prebuild.log" 2>&1
+}
+
+# Without a Maps key no Android project is made: the map view would crash as it opens.
+if GOOGLE_MAPS_ANDROID_API_KEY= prebuild; then
+  echo "FAIL: expo prebuild made an Android project without GOOGLE_MAPS_ANDROID_API_KEY" >&2
+  exit 1
+fi
+grep -q 'GOOGLE_MAPS_ANDROID_API_KEY is not set' "$work/prebuild.log" || {
+  cat "$work/prebuild.log"
+  echo "FAIL: expo prebuild without a Maps key did not name GOOGLE_MAPS_ANDROID_API_KEY" >&2
+  exit 1
+}
+echo "Without GOOGLE_MAPS_ANDROID_API_KEY, prebuild stops and names it."
+
+GOOGLE_MAPS_ANDROID_API_KEY=$MAPS_KEY prebuild || {
   cat "$work/prebuild.log"
   echo "expo prebuild failed" >&2
   exit 1

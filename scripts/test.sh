@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Runs every test: logic and screens, the wire and the local services in jest, then the whole
-# app in chromium. Installs what it lacks first.
+# Runs every test: logic and screens, the wire, the local services and the app on a scripted
+# phone in jest, then the whole app in chromium. Installs what it lacks first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,5 +15,5 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
-npx jest --selectProjects app wire services
+npx jest --selectProjects app wire services native-android native-ios
 npx jest --selectProjects e2e --runInBand

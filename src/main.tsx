@@ -13,6 +13,7 @@ import { DisplayMapScreen } from './displaymap';
 import { numberText } from './geopoint';
 import { startupValues } from './globals';
 import type { RingParams } from './navigation';
+import { debugPrint } from './platform/debug';
 import { DialogHost } from './platform/dialogs/DialogHost';
 import { HttpClientError } from './platform/http/types';
 import { service } from './platform/registry';
@@ -37,8 +38,11 @@ function showRoot(content: RootContent): void {
 }
 
 /**
- * The start-up sequence. Each step waits for the one before it; only the HTTP client's
- * failure during the region lookup is caught, every other failure stops start-up.
+ * The start-up sequence. Each step waits for the one before it; the region lookup catches only
+ * the HTTP client's failure. The steps that only enrich the first screen (the camera list, the
+ * position fix with its lookup, the renderer choice, the error reporter) never keep the app on
+ * the launch window: a failure there is written to the debug console, leaves its value empty,
+ * and is reported once the error reporter runs.
  */
 export async function main(): Promise<void> {
   let config: Settings;
@@ -53,9 +57,20 @@ export async function main(): Promise<void> {
   const permissions = service('permissions');
   await permissions.requestCameraAndLocation();
   let permissionsGranted = true;
+  const failures: unknown[] = [];
+  const survive = async <T,>(what: string, step: () => Promise<T>): Promise<T | undefined> => {
+    try {
+      return await step();
+    } catch (error) {
+      debugPrint(`Start-up goes on without ${what}: ${String(error)}`);
+      failures.push(error);
+      return undefined;
+    }
+  };
 
   if ((await permissions.cameraStatus()) === 'granted') {
-    startupValues.cameras = await service('camera').availableCameras();
+    startupValues.cameras =
+      (await survive('the camera list', () => service('camera').availableCameras())) ?? [];
   } else {
     permissionsGranted = false;
   }
@@ -65,12 +80,24 @@ export async function main(): Promise<void> {
   }
 
   if (permissionsGranted) {
-    const fix = await service('location').getCurrentPosition();
-    startupValues.region = await lookUpRegion(fix.latitude, fix.longitude);
+    startupValues.region = await survive('the region', async () => {
+      const fix = await service('location').getCurrentPosition();
+      return lookUpRegion(fix.latitude, fix.longitude);
+    });
   }
 
-  await service('map').useLatestRenderer();
-  await service('errorReporter').start(config.errorReporterDsn, () => runApp(permissionsGranted));
+  await survive('the map renderer choice', () => service('map').useLatestRenderer());
+
+  const reporter = service('errorReporter');
+  let shellStarted = false;
+  const startShell = () => {
+    shellStarted = true;
+    runApp(permissionsGranted);
+    // The reporter runs now: what went wrong before it started is reported after all.
+    for (const failure of failures) reporter.raiseUncaught(failure);
+  };
+  await survive('the error reporter', () => reporter.start(config.errorReporterDsn, startShell));
+  if (!shellStarted) runApp(permissionsGranted);
 }
 
 /** The app runner: starts the shell with its first screen and returns at once. */

@@ -4,7 +4,14 @@ import { startupValues } from '../../src/globals';
 import { Root, main } from '../../src/main';
 import { HttpClientError } from '../../src/platform/http/types';
 import type { PermissionStatus } from '../../src/platform/permissions/types';
-import { FakeCamera, FakeLifecycle, FakeLocation, FakeMap, installFakes } from '../fakes';
+import {
+  captureDebugLines,
+  FakeCamera,
+  FakeLifecycle,
+  FakeLocation,
+  FakeMap,
+  installFakes,
+} from '../fakes';
 import { FakeHttp } from '../fakes/http';
 
 function startWith(camera: PermissionStatus, location: PermissionStatus) {
@@ -95,12 +102,61 @@ describe('start-up', () => {
     expect(fakes.errorReporter.started).toBe(true);
   });
 
-  it('stops before the shell, the launch window still up, when the position fix fails', async () => {
-    const fakes = startWith('granted', 'granted');
-    fakes.location.servicesEnabled = false;
-    await expect(main()).rejects.toThrow();
-    expect(fakes.errorReporter.started).toBe(false);
-    expect(fakes.launchScreen.shown).toBe(true);
+  describe('a failing step that only enriches the first screen', () => {
+    type Fakes = ReturnType<typeof startWith>;
+    const refused = new Error('refused');
+    it.each<[string, (fakes: Fakes) => void, string]>([
+      [
+        'the position fix (location services off)',
+        (fakes) => (fakes.location.servicesEnabled = false),
+        'Start-up goes on without the region: Error: Location services are off',
+      ],
+      [
+        'the camera list',
+        (fakes) => jest.spyOn(fakes.camera, 'availableCameras').mockRejectedValue(refused),
+        'Start-up goes on without the camera list: Error: refused',
+      ],
+      [
+        'the renderer choice',
+        (fakes) => jest.spyOn(fakes.map, 'useLatestRenderer').mockRejectedValue(refused),
+        'Start-up goes on without the map renderer choice: Error: refused',
+      ],
+    ])(
+      '%s: the picture screen still comes, the failure is reported',
+      async (_, breakStep, line) => {
+        const fakes = startWith('granted', 'granted');
+        breakStep(fakes);
+        const lines = captureDebugLines();
+        await main();
+
+        expect(lines).toEqual([line]);
+        expect(fakes.errorReporter.uncaught).toHaveLength(1);
+        expect(fakes.launchScreen.shown).toBe(false);
+        expect(startupValues.cameras).toEqual(
+          line.includes('camera list') ? [] : fakes.camera.cameras,
+        );
+        expect(startupValues.region).toBe(line.includes('region') ? undefined : 'OSLO');
+        render(<Root />);
+        expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+      },
+    );
+
+    it('the error reporter: the shell starts all the same', async () => {
+      const fakes = startWith('granted', 'granted');
+      jest.spyOn(fakes.errorReporter, 'start').mockRejectedValue(new Error('no client'));
+      const lines = captureDebugLines();
+      await main();
+      expect(lines).toEqual(['Start-up goes on without the error reporter: Error: no client']);
+      render(<Root />);
+      expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+    });
+
+    it('a failing permission service still stops start-up', async () => {
+      const fakes = startWith('granted', 'granted');
+      jest.spyOn(fakes.permissions, 'cameraStatus').mockRejectedValue(refused);
+      await expect(main()).rejects.toBe(refused);
+      expect(fakes.launchScreen.shown).toBe(true);
+    });
   });
 
   it('keeps the launch window up until the app shell starts', async () => {

@@ -12,7 +12,8 @@
  *   whole body has been handed over.
  * - Receive limit: from the end of the upload (upload `load`, or a progress event with
  *   loaded === total, since React Native never fires upload `load`) until the headers, and
- *   then anew from each piece of the answer's body.
+ *   then anew from each piece of the answer's body. Any later upload progress event restarts
+ *   it: the count that says the upload is done may be wrong.
  * - Redirects: the platform follows them itself and does not count them for the app;
  *   `maxRedirects` cannot be enforced, the platform's own limit applies.
  */
@@ -162,7 +163,14 @@ function exchange(
           phase = 'uploading';
           stopTimer();
         }
-        if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) uploadDone();
+        if (phase === 'waiting') {
+          // The platform is still sending: React Native on Android counts every byte twice,
+          // so its "all sent" comes halfway through the body. The wait for the answer starts
+          // anew from the last progress event, so the upload's own time never counts.
+          startTimer(limits.receiveMs, 'the receive limit after the upload');
+        } else if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) {
+          uploadDone();
+        }
       };
       xhr.upload.onload = uploadDone;
     }

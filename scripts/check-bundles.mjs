@@ -1,0 +1,205 @@
+/*
+ * Reads the source maps of an `expo export` and checks which modules each platform's bundle
+ * holds: the phone gets the native adapters of the platform services and the native map and
+ * camera, the browser gets the web adapters, and neither gets the other's code. Metro picks
+ * platform files in its own order (index.android.ts, index.native.ts, index.ts, then the same
+ * for .tsx), which jest and tsc do not share, so only the bundles themselves tell.
+ *
+ * Usage: node scripts/check-bundles.mjs <project root> <export dir>
+ * Prints one line per bundle and one line per problem; exits 1 on any problem.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const NATIVE_PLATFORMS = ['android', 'ios'];
+const PLATFORMS = [...NATIVE_PLATFORMS, 'web'];
+const SOURCE_EXTENSIONS = ['ts', 'tsx', 'js', 'jsx'];
+const WEB_ERROR_REPORTER = 'src/platform/errorreporter/index.web.ts';
+
+const [root, exportDir] = process.argv.slice(2);
+if (!root || !exportDir) {
+  console.error('usage: node scripts/check-bundles.mjs <project root> <export dir>');
+  process.exit(2);
+}
+
+const problems = [];
+const problem = (text) => problems.push(text);
+
+/** The index files of a folder, keyed by what sits between "index." and the extension. */
+function indexFiles(dir) {
+  const found = { plain: [], native: [], web: [] };
+  for (const name of readdirSync(dir)) {
+    const match = /^index(?:\.(native|web))?\.([a-z]+)$/.exec(name);
+    if (!match || !SOURCE_EXTENSIONS.includes(match[2])) continue;
+    found[match[1] ?? 'plain'].push(name);
+  }
+  return found;
+}
+
+/**
+ * The platform services: each folder of src/platform with a native adapter. Each also needs a
+ * web adapter, and none may have an unsuffixed index file beside them: Metro would take that
+ * one over index.native.tsx on the phone, as it tries every platform of .ts before any .tsx.
+ */
+function platformServices() {
+  const platformDir = path.join(root, 'src', 'platform');
+  const services = [];
+  for (const name of readdirSync(platformDir).sort()) {
+    const dir = path.join(platformDir, name);
+    if (!statSync(dir).isDirectory()) continue;
+    const files = indexFiles(dir);
+    const folder = `src/platform/${name}`;
+    if (files.plain.length > 0 && (files.native.length > 0 || files.web.length > 0)) {
+      for (const plain of files.plain) {
+        problem(
+          `source: ${folder}/${plain} sits beside ${[...files.native, ...files.web].join(', ')}` +
+            ' and shadows a platform adapter in Metro',
+        );
+      }
+    }
+    if (files.native.length === 0) continue;
+    if (files.web.length === 0)
+      problem(`source: ${folder} has a native adapter but no index.web.*`);
+    services.push({
+      name,
+      native: files.native.map((file) => `${folder}/${file}`),
+      web: files.web.map((file) => `${folder}/${file}`),
+    });
+  }
+  return services;
+}
+
+/**
+ * A source map's module paths, relative to the project root with forward slashes. Metro names
+ * a module by its real path, so when node_modules is a link to a folder elsewhere its modules
+ * come with that folder's absolute path: those are cut to start at node_modules/.
+ */
+function mapSources(map) {
+  if (Array.isArray(map.sections))
+    return map.sections.flatMap((section) => mapSources(section.map));
+  const rootPrefix = root.split(path.sep).join('/').replace(/\/?$/, '/');
+  return (map.sources ?? []).map((source) => {
+    let name = source.split('\\').join('/');
+    if (name.startsWith(rootPrefix)) name = name.slice(rootPrefix.length);
+    name = name.replace(/^\/+/, '');
+    const packages = name.indexOf('/node_modules/');
+    return packages >= 0 && !name.startsWith('node_modules/') ? name.slice(packages + 1) : name;
+  });
+}
+
+/** The modules and sizes of one platform's bundle, from every chunk it was split into. */
+function readBundle(platform) {
+  const dir = path.join(exportDir, '_expo', 'static', 'js', platform);
+  let names;
+  try {
+    names = readdirSync(dir).sort();
+  } catch {
+    problem(`${platform}: the export has no ${path.relative(exportDir, dir)} folder`);
+    return null;
+  }
+  const modules = new Set();
+  const maps = names.filter((name) => name.endsWith('.map'));
+  for (const name of maps) {
+    for (const source of mapSources(JSON.parse(readFileSync(path.join(dir, name), 'utf8')))) {
+      modules.add(source);
+    }
+  }
+  const code = names.filter((name) => /\.(js|hbc)$/.test(name));
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const name of code) {
+    const content = readFileSync(path.join(dir, name));
+    bytes += content.length;
+    if (platform === 'web') gzipBytes += gzipSync(content).length;
+  }
+  if (code.length === 0) problem(`${platform}: the export holds no bundle`);
+  if (maps.length === 0) problem(`${platform}: the export holds no source map`);
+  return { platform, modules, files: code.length, bytes, gzipBytes };
+}
+
+const isProjectModule = (name) => name === 'index.ts' || name.startsWith('src/');
+
+/** Whether a module belongs to this package, also as a copy nested in another package. */
+function inPackage(name, pkg) {
+  const at = name.lastIndexOf('node_modules/');
+  return (
+    (at === 0 || name[at - 1] === '/') && name.startsWith(`${pkg}/`, at + 'node_modules/'.length)
+  );
+}
+
+/** The first reason a module does not belong in a bundle for this platform, if it has one. */
+function misplaced(platform, name) {
+  const project = isProjectModule(name);
+  if (platform === 'web') {
+    if (inPackage(name, 'react-native-maps')) return 'the native map library';
+    if (project && name.includes('.native.')) return 'a native-only project module';
+    return undefined;
+  }
+  if (inPackage(name, 'leaflet')) return 'the web map library';
+  if (name === WEB_ERROR_REPORTER) return "the browser's error reporter";
+  if (project && name.includes('.web.')) return 'a web-only project module';
+  const other = platform === 'android' ? 'ios' : 'android';
+  if (project && name.includes(`.${other}.`)) return `a project module for ${other}`;
+  return undefined;
+}
+
+/** What a bundle for this platform must hold, each as a description and a test on the modules. */
+function required(platform, services) {
+  if (platform === 'web') {
+    return services.map((service) => ({
+      what: `the web ${service.name} adapter (${service.web.join(' or ') || 'none in the source'})`,
+      found: (modules) => service.web.some((file) => modules.has(file)),
+    }));
+  }
+  return [
+    ...services.map((service) => ({
+      what: `the native ${service.name} adapter (${service.native.join(' or ')})`,
+      found: (modules) => service.native.some((file) => modules.has(file)),
+    })),
+    {
+      what: "react-native-maps's MapView",
+      found: (modules) =>
+        [...modules].some(
+          (name) => inPackage(name, 'react-native-maps') && /\/MapView\.[jt]sx?$/.test(name),
+        ),
+    },
+    {
+      what: "expo-camera's CameraView",
+      found: (modules) =>
+        [...modules].some(
+          (name) =>
+            inPackage(name, 'expo-camera') &&
+            /\/CameraView(\.(native|android|ios))?\.[jt]sx?$/.test(name),
+        ),
+    },
+  ];
+}
+
+const services = platformServices();
+console.log(
+  `Platform services with native and web adapters: ${services.map((s) => s.name).join(', ')}`,
+);
+
+for (const platform of PLATFORMS) {
+  const bundle = readBundle(platform);
+  if (!bundle) continue;
+  const gzip = platform === 'web' ? `, ${bundle.gzipBytes} bytes gzipped` : '';
+  console.log(
+    `${platform}: ${bundle.modules.size} modules, ${bundle.bytes} bytes in ${bundle.files} ` +
+      `file(s)${gzip}`,
+  );
+  for (const name of [...bundle.modules].sort()) {
+    const reason = misplaced(platform, name);
+    if (reason) problem(`${platform}: the bundle holds ${name}, ${reason}`);
+  }
+  for (const { what, found } of required(platform, services)) {
+    if (!found(bundle.modules)) problem(`${platform}: the bundle lacks ${what}`);
+  }
+}
+
+if (problems.length > 0) {
+  for (const text of problems) console.error(`FAIL: ${text}`);
+  process.exit(1);
+}
+console.log('Every bundle holds its own platform adapters and nothing of the other platform.');

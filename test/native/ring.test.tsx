@@ -1,0 +1,225 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- every test boots the app afresh, in
+   a module registry of its own, and takes what it drives from that registry. */
+/**
+ * The app as the phone runs it: index.ts, the registration of the native adapters, and the
+ * libraries' JavaScript over a scripted phone (./phone). One report from start to thanks,
+ * and the faults that only the native side shows.
+ */
+import type * as TestingLibrary from '@testing-library/react-native/pure';
+import type * as ReactModule from 'react';
+import type * as ReactNative from 'react-native';
+
+import type * as PhoneModule from './phone';
+
+type Testing = typeof TestingLibrary;
+type Phone = PhoneModule.Phone;
+type NativeRequest = PhoneModule.NativeRequest;
+
+let booted: Testing | undefined;
+
+interface BootedApp {
+  readonly phone: Phone;
+  readonly rtl: Testing;
+  readonly os: string;
+}
+
+const REGION_ANSWER = '{"region":"BERGEN"}';
+
+/** Starts the app the way the phone does, after `script` has set up the phone. */
+function boot(script: (phone: Phone) => void = () => undefined): BootedApp {
+  jest.resetModules();
+  const { phone } = require('./phone') as typeof PhoneModule;
+  // expo-splash-screen finds its native module among expo's installed modules.
+  (
+    globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+  ).expo.modules.ExpoSplashScreen = phone.splash.module;
+  // What React Native's start-up installs before the app's first line, made at once rather
+  // than on first use, so that nothing of jest's Node environment stands in for them.
+  require('react-native/Libraries/Core/setUpXHR');
+  for (const name of ['XMLHttpRequest', 'FormData', 'Blob', 'File', 'FileReader']) {
+    Object.defineProperty(globalThis, name, {
+      configurable: true,
+      writable: true,
+      value: (globalThis as Record<string, unknown>)[name],
+    });
+  }
+  phone.network.server = (request, network) => {
+    if (request.url.includes('/location?'))
+      network.answer(request, 200, 'application/json', REGION_ANSWER);
+    else network.answer(request, 201, 'text/plain', 'stored');
+  };
+  script(phone);
+
+  const { AppRegistry, Platform } = require('react-native') as typeof ReactNative;
+  const React = require('react') as typeof ReactModule;
+  let App: ReactModule.ComponentType | undefined;
+  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+    App = provider();
+    return key;
+  });
+  require('../../index');
+  // The pure entry: a test may not add hooks, so each booted app is cleaned up by afterEach.
+  const rtl = require('@testing-library/react-native/pure') as Testing;
+  booted = rtl;
+  // The phone's native side answers on its own turns, as a device does, not inside act().
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  if (App === undefined) throw new Error('index.ts registered no root component');
+  rtl.render(React.createElement(App));
+  return { phone, rtl, os: Platform.OS };
+}
+
+const mainButton = ({ rtl }: BootedApp) => rtl.screen.getByTestId('main-button');
+/** Presses the description screen's send button. */
+const send = (app: BootedApp) => app.rtl.fireEvent.press(mainButton(app));
+
+/** From the start to the description screen, with a photo, a moved map and a description. */
+async function walkToDescription(app: BootedApp) {
+  const { phone, rtl } = app;
+  const { act, fireEvent, screen } = rtl;
+
+  await screen.findByTestId('take-picture-screen');
+  expect(screen.getByTestId('camera-spinner')).toBeTruthy();
+  await screen.findByTestId('native-camera-view');
+  await act(async () => phone.camera.open());
+  await rtl.waitFor(() => expect(screen.queryByTestId('camera-spinner')).toBeNull());
+  fireEvent.press(mainButton(app));
+
+  await screen.findByTestId('displaymap-screen');
+  const map = await screen.findByTestId('map-view');
+  fireEvent(map, 'onMapReady');
+  phone.map.camera = {
+    center: { latitude: 59.91, longitude: 10.75 },
+    zoom: 17.5,
+    heading: 0,
+    pitch: 0,
+  };
+  await act(async () => {
+    fireEvent(map, 'onRegionChange', {
+      nativeEvent: {
+        region: { latitude: 59.909, longitude: 10.751, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+        isGesture: true,
+      },
+    });
+  });
+  fireEvent.press(mainButton(app));
+
+  await screen.findByTestId('description-screen');
+  fireEvent.changeText(screen.getByTestId('description-field'), 'Blå bil');
+  fireEvent.press(screen.getByText('Stans forbudt...'));
+  fireEvent.press(screen.getByText('i sykkelfelt'));
+}
+
+function reportOf(request: NativeRequest) {
+  const contentType = request.headers['content-type'] ?? '';
+  const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(contentType)?.[1];
+  if (boundary === undefined) throw new Error(`Not a form: ${contentType}`);
+  return { boundary, body: Buffer.from(request.body ?? new Uint8Array()) };
+}
+
+function expectedForm(boundary: string, photo: Uint8Array): Buffer {
+  const text = (name: string, value: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  return Buffer.concat([
+    Buffer.from(
+      text('position', '59.91,10.75') +
+        text('zoom', '17.5') +
+        text('description', 'Blå bil All stans forbudt i sykkelfelt') +
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="kantrydd.jpg"\r\n` +
+        'content-type: application/octet-stream\r\n\r\n',
+    ),
+    Buffer.from(photo),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
+afterEach(() => {
+  booted?.cleanup();
+  booted = undefined;
+  jest.useRealTimers();
+});
+
+describe('one report on the phone', () => {
+  it('walks from the permissions to the thanks screen, and the form reaches the network whole', async () => {
+    const app = boot();
+    const { phone, rtl } = app;
+    await walkToDescription(app);
+    const photoUri = [...phone.disk.files.keys()].find((uri) => uri.includes('/Camera/'));
+    send(app);
+
+    expect(await rtl.screen.findByTestId('thanks-screen')).toBeTruthy();
+    expect(rtl.screen.getByText(/Bergen kommune/)).toBeTruthy();
+
+    if (app.os === 'android') {
+      expect(phone.androidPermissions.asked).toEqual([
+        [
+          'android.permission.CAMERA',
+          'android.permission.ACCESS_FINE_LOCATION',
+          'android.permission.ACCESS_COARSE_LOCATION',
+        ],
+      ]);
+    }
+    expect(phone.splash.calls).toEqual(['preventAutoHide', 'hide']);
+    const [lookup, report] = phone.network.requests;
+    expect(phone.network.requests).toHaveLength(2);
+    expect(lookup?.method).toBe('GET');
+    expect(lookup?.url).toBe(
+      'http://127.0.0.1:8099/location?latitude=59.9062988&longitude=10.7878025',
+    );
+    expect(report?.method).toBe('POST');
+    expect(report?.url).toBe('http://127.0.0.1:8098/kantrydd');
+    const { boundary, body } = reportOf(report as NativeRequest);
+    expect(boundary).toMatch(/^--kantrydd-form\d{10}$/);
+    expect(body.equals(expectedForm(boundary, phone.camera.photo))).toBe(true);
+    // The photo is gone from the phone once it was sent.
+    expect(photoUri).toBeDefined();
+    expect(phone.disk.files.has(photoUri as string)).toBe(false);
+  });
+});
+
+describe('start-up on a phone whose position cannot be had', () => {
+  it.each<[string, (phone: Phone) => void]>([
+    ['location services off', (phone) => (phone.location.servicesEnabled = false)],
+    ['the fix fails', (phone) => (phone.location.fix = new Error('Location request timed out'))],
+    [
+      'location refused for good, which start-up lets through',
+      (phone) => (phone.location.permission = { status: 'denied', canAskAgain: false }),
+    ],
+  ])('%s: the picture screen comes all the same, without a region', async (_, script) => {
+    const app = boot(script);
+    expect(await app.rtl.screen.findByTestId('take-picture-screen')).toBeTruthy();
+    expect(app.phone.splash.calls).toContain('hide');
+    expect(app.phone.network.requests).toEqual([]);
+  });
+});
+
+describe('a long upload', () => {
+  it('is not a failure, however the platform counts the bytes it sent', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+    const app = boot((phone) => {
+      const answerRegion = phone.network.server;
+      phone.network.server = (request, network) => {
+        if (request.method !== 'POST') {
+          answerRegion(request, network);
+          return;
+        }
+        // Android counts every byte twice: "all sent" comes halfway through a 150 s upload.
+        const total = request.body?.length ?? 0;
+        for (let second = 10; second <= 150; second += 10) {
+          setTimeout(
+            () => network.progress(request.id, Math.round((total * 2 * second) / 150), total),
+            second * 1000,
+          );
+        }
+        setTimeout(() => network.answer(request, 201, 'text/plain', 'stored'), 152_000);
+      };
+    });
+    await walkToDescription(app);
+    send(app);
+
+    await app.rtl.act(async () => {
+      await jest.advanceTimersByTimeAsync(155_000);
+    });
+    expect(app.rtl.screen.queryByTestId('failure-dialog')).toBeNull();
+    expect(app.rtl.screen.getByTestId('thanks-screen')).toBeTruthy();
+  });
+});
