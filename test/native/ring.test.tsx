@@ -192,6 +192,18 @@ describe('start-up on a phone whose position cannot be had', () => {
   });
 });
 
+describe('without the camera permission', () => {
+  it("shows the permission-needed screen, whose button opens the app's settings page", async () => {
+    const app = boot(
+      (phone) => (phone.camera.permission = { status: 'denied', canAskAgain: true }),
+    );
+    const { Linking } = require('react-native') as typeof ReactNative;
+    app.rtl.fireEvent.press(await app.rtl.screen.findByText('Åpne innstillinger'));
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+    expect(app.phone.network.requests).toEqual([]);
+  });
+});
+
 describe('a long upload', () => {
   it('is not a failure, however the platform counts the bytes it sent', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
