@@ -142,3 +142,25 @@ test('a refused report shows the failure dialog, which only its button closes', 
   expect(pageErrors).toEqual([]);
   expect(blockedRequests).toEqual([]);
 });
+
+test('the description field grows with its text up to the grey area, then scrolls', async () => {
+  const { page, pageErrors } = await openInOslo();
+  await walkToDescriptionScreen(page);
+  const field = page.getByTestId('description-field');
+  const height = async (locator: typeof field) => (await locator.boundingBox())?.height ?? 0;
+  const lineHeight = 24;
+  const section = await height(page.getByTestId('body-section'));
+
+  const heights: number[] = [];
+  for (const lines of [1, 5, 60]) {
+    await field.fill(Array.from({ length: lines }, (_, line) => `Linje ${line + 1}`).join('\n'));
+    await page.waitForTimeout(100);
+    heights.push(await height(field));
+  }
+  const [one = 0, five = 0, sixty = 0] = heights;
+  // Each line adds its height; sixty lines stop at the grey area, and the rest scrolls.
+  expect(five - one).toBeCloseTo(4 * lineHeight, 0);
+  expect(sixty).toBeCloseTo(Math.min(section, 40 * lineHeight + 80), 0);
+  expect(await field.evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
+  expect(pageErrors).toEqual([]);
+});

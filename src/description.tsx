@@ -1,6 +1,6 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   type NextScreen,
@@ -12,6 +12,7 @@ import {
 import { getFooterButtons } from './persistent_buttons';
 import { FALLBACK_PICTURE_KEY } from './platform/files/types';
 import { HttpClientError } from './platform/http/types';
+import { useKeyboardHeight } from './platform/keyboard';
 import { service } from './platform/registry';
 import { unawaited } from './platform/unawaited';
 import { QuickDescribe } from './quickdescribe';
@@ -106,6 +107,17 @@ const ANDROID_PADDING = 40;
 const IOS_PADDING = 7;
 const IOS_BORDER = 12;
 
+/*
+ * A multi-line field on the phone grows with its text by itself, up to its maximum height
+ * (and there `numberOfLines` would fix its height instead). The browser's text area keeps the
+ * height of its rows: there it starts at one row and takes its content's size (CSS
+ * field-sizing).
+ */
+const webSizing =
+  Platform.OS === 'web'
+    ? { numberOfLines: 1, style: { fieldSizing: 'content' } as unknown as TextStyle }
+    : { numberOfLines: undefined, style: undefined };
+
 function DescriptionTextField({ controller }: { controller: TextEditingController }) {
   const value = useSyncExternalStore(
     (onChange) => controller.subscribe(onChange),
@@ -132,7 +144,8 @@ function DescriptionTextField({ controller }: { controller: TextEditingControlle
       textAlignVertical="top"
       placeholder="Beskriv hvorfor denne bør flytte seg ..."
       placeholderTextColor="#666666"
-      style={[fieldStyles.field, ios ? fieldStyles.ios : fieldStyles.android]}
+      numberOfLines={webSizing.numberOfLines}
+      style={[fieldStyles.field, ios ? fieldStyles.ios : fieldStyles.android, webSizing.style]}
     />
   );
 }
@@ -210,9 +223,15 @@ export class DescriptionScreenState extends ScreenState {
     await service('dialogs').show(this.screen.key, FAILURE_DIALOG);
   }
 
+  /**
+   * The failure dialog belongs to this screen: a send that fails after an earlier one has
+   * replaced the screen shows nothing over the next one, and only removes its photo.
+   */
   private async _giveUp(): Promise<void> {
-    await this._showMyDialog();
-    this._replaceIfShown('TakePictureScreen');
+    if (this.mounted) {
+      await this._showMyDialog();
+      this._replaceIfShown('TakePictureScreen');
+    }
     await this._cleanUp();
   }
 
@@ -240,14 +259,29 @@ export class DescriptionScreenState extends ScreenState {
 export function DescriptionScreen(props: RingScreenProps<'DescriptionScreen'>) {
   const screen = screenHandle(props);
   const state = useScreenState(() => new DescriptionScreenState(props.route.params, screen));
+  const insets = useSafeAreaInsets();
+  // The field takes the focus at once, so the keyboard comes up with the screen: the phrases
+  // and the send button stay above it, as they stay above the navigation bar without it.
+  const keyboardHeight = useKeyboardHeight();
   return (
-    <SafeAreaView style={styles.screen} testID="description-screen">
+    <View
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          paddingBottom: Math.max(insets.bottom, keyboardHeight),
+        },
+      ]}
+      testID="description-screen"
+    >
       {bodySection()}
       {state.quickDescribe}
       <View style={styles.buttonRow}>
         {getFooterButtons('Kantrydd!!!', () => unawaited(state._transmitInfo()), screen)}
       </View>
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ReportRing } from '../src/main';
 import type { RingParams, RingScreenName } from '../src/navigation';
@@ -23,9 +23,24 @@ export function renderRing<N extends RingScreenName>(
   first: N,
   ...params: RingParams[N] extends undefined ? [] : [RingParams[N]]
 ) {
+  return renderRingOn(undefined, first, ...params);
+}
+
+/** A phone's window with a 24 high status bar and a 48 high three-button navigation bar. */
+export const PHONE_WITH_BARS: Metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 24, bottom: 48, left: 0, right: 0 },
+};
+
+/** As renderRing, on a window with the given system bars (none when undefined). */
+export function renderRingOn<N extends RingScreenName>(
+  metrics: Metrics | undefined,
+  first: N,
+  ...params: RingParams[N] extends undefined ? [] : [RingParams[N]]
+) {
   const navigation = createNavigationContainerRef<RingParams>();
   const rendered = render(
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <ReportRing
         navigationRef={navigation}
         initialState={{ routes: [{ name: first, params: params[0] }] }}

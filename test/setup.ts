@@ -17,3 +17,9 @@ jest.mock(
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+// The keyboard's native module is not in jest: the library's own mock stands in, and a test
+// that shows the keyboard sets its state.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

@@ -55,12 +55,21 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+// The keyboard's native module follows the window's insets, which jest has none of: the
+// library's own mock stands in.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
 // The icon font is a native asset; in tests it counts as loaded.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// The first boot in a run loads (and on a cold cache transforms) the whole app and its
+// libraries, which takes far longer than a screen test.
+jest.setTimeout(60_000);
 
 // Each test boots a whole app, and some of its libraries (the error reporter's client) start
 // intervals as they load: they end with the test, as they would with the app's process.

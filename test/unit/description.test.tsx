@@ -1,12 +1,19 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { useKeyboardState } from 'react-native-keyboard-controller';
 
 import { bodySection, textEditingController, textField } from '../../src/description';
 import { geoPoint } from '../../src/geopoint';
+import {
+  type HttpClientOptions,
+  HttpClientError,
+  type HttpResponse,
+  type HttpService,
+} from '../../src/platform/http/types';
 import type { Look } from '../../src/platform/look/types';
 import { installFakes } from '../fakes';
 import { FakeFiles } from '../fakes/files';
-import { renderRing } from '../renderRing';
+import { PHONE_WITH_BARS, renderRing, renderRingOn } from '../renderRing';
 
 const PARAMS = { picturePath: '', mapPosition: geoPoint(59.9, 10.7), mapZoom: 18 };
 
@@ -90,5 +97,94 @@ describe('DescriptionScreen', () => {
     fireEvent.press(screen.getByText('Ok'));
     expect(screen.queryByTestId('info-dialog')).toBeNull();
     expect(field().props.value).toBe('Står i gangfeltet ');
+  });
+
+  it.each([
+    ['without the keyboard, above the navigation bar', false, 48],
+    ['with the keyboard up, above the keyboard', true, 300],
+  ])('keeps the phrases and the send button %s', (_, keyboardShown, bottom) => {
+    const keyboardState = jest.mocked(useKeyboardState);
+    const hidden = keyboardState.getMockImplementation();
+    keyboardState.mockImplementation((select) =>
+      (select as (state: object) => unknown)({ isVisible: keyboardShown, height: 300 }),
+    );
+    try {
+      installFakes({ files: new FakeFiles() });
+      renderRingOn(PHONE_WITH_BARS, 'DescriptionScreen', PARAMS);
+      // Everything the screen draws sits inside its padding: field, phrases and buttons.
+      const { style } = screen.getByTestId('description-screen').props;
+      expect(StyleSheet.flatten(style)).toMatchObject({ paddingTop: 24, paddingBottom: bottom });
+    } finally {
+      keyboardState.mockImplementation(hidden);
+    }
+  });
+});
+
+/** An HTTP service whose every request waits until the test settles it. */
+class HeldHttp implements HttpService {
+  readonly held: {
+    options: HttpClientOptions;
+    settle: (outcome: HttpResponse | Error) => void;
+  }[] = [];
+
+  createClient(options: HttpClientOptions) {
+    const wait = () =>
+      new Promise<HttpResponse>((resolve, reject) =>
+        this.held.push({
+          options,
+          settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
+        }),
+      );
+    return { get: wait, post: wait };
+  }
+}
+
+describe('the send', () => {
+  const PHOTO = 'file:///cache/photo.jpg';
+
+  function sendWithPhoto() {
+    const files = new FakeFiles();
+    files.add(PHOTO, 'jpeg');
+    const http = new HeldHttp();
+    const fakes = installFakes({ files, http });
+    const ring = renderRing('DescriptionScreen', { ...PARAMS, picturePath: PHOTO });
+    const press = () => fireEvent.press(screen.getByTestId('main-button'));
+    return { ...fakes, ring, press };
+  }
+
+  it('gives each send a client of its own with the 60 s connect and receive limits', async () => {
+    const { http, press } = sendWithPhoto();
+    press();
+    press();
+    await waitFor(() => expect(http.held).toHaveLength(2));
+    const limits = { connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000, maxRedirects: 5 };
+    expect(http.held.map((request) => request.options)).toEqual([limits, limits]);
+  });
+
+  it('shows no failure dialog over the next screen for a send that fails late', async () => {
+    const { http, files, ring, press } = sendWithPhoto();
+    press();
+    press();
+    await waitFor(() => expect(http.held).toHaveLength(2));
+    await act(async () => http.held[0]?.settle({ status: 201, contentType: undefined, body: '' }));
+    expect(ring.current().name).toBe('ThanksScreen');
+
+    await act(async () => http.held[1]?.settle(new HttpClientError('status 500')));
+    expect(screen.queryByTestId('failure-dialog')).toBeNull();
+    expect(ring.current().name).toBe('ThanksScreen');
+    // Both sends ran their clean-up.
+    expect(files.calls.filter((call) => call === `exists ${PHOTO}`)).toHaveLength(2);
+  });
+
+  it("removes the photo and passes on a failure that is not the client's", async () => {
+    const { http, files, ring, errorReporter, press } = sendWithPhoto();
+    press();
+    await waitFor(() => expect(http.held).toHaveLength(1));
+    const broken = new Error('the body could not be built');
+    await act(async () => http.held[0]?.settle(broken));
+    await waitFor(() => expect(errorReporter.uncaught).toEqual([broken]));
+    expect(files.has(PHOTO)).toBe(false);
+    expect(ring.current().name).toBe('DescriptionScreen');
+    expect(screen.queryByTestId('failure-dialog')).toBeNull();
   });
 });
