@@ -1,11 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useMemo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type GeoPoint, geoPoint } from './geopoint';
 import { type RingScreenProps, type ScreenHandle, screenHandle } from './navigation';
-import { FOOTER_HEIGHT, Footer, getFooterButtons } from './persistent_buttons';
+import { Footer, getFooterButtons } from './persistent_buttons';
 import { debugPrint } from './platform/debug';
-import type { CameraPosition } from './platform/map/types';
+import type { CameraPosition, MapPadding } from './platform/map/types';
 import { service } from './platform/registry';
 import { unawaited } from './platform/unawaited';
 import { ScreenState, useScreenState } from './screenstate';
@@ -97,18 +99,55 @@ export class DisplayMapScreenState extends ScreenState {
   }
 }
 
+/** The measured size of the area that holds the map, in logical pixels. */
+export interface MapArea {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the marker's box goes in the map's area. The map puts its camera target at the centre
+ * of the part of the area inside its padding, and the centre of the marker goes there: the
+ * point under the marker is the point that the camera moves report.
+ */
+export function markerPosition(area: MapArea, padding: MapPadding): { left: number; top: number } {
+  return {
+    left: padding.left + (area.width - padding.left - padding.right - MARKER_SIZE) / 2,
+    top: padding.top + (area.height - padding.top - padding.bottom - MARKER_SIZE) / 2,
+  };
+}
+
 export function DisplayMapScreen(props: RingScreenProps<'DisplayMapScreen'>) {
   const screen = screenHandle(props);
   const state = useScreenState(
     () => new DisplayMapScreenState(props.route.params.picturePath, screen),
   );
-  const { width, height } = useWindowDimensions();
   const initialPosition = DisplayMapScreenState._initialPosition;
   const { MapView } = service('map');
 
+  // The map runs under the status bar and any bar at the sides; its padding keeps Google's
+  // controls and its camera target out from under them. The footer below keeps itself above
+  // the navigation bar, so the map needs no padding at the bottom.
+  const { top, left, right } = useSafeAreaInsets();
+  const padding = useMemo<MapPadding>(() => ({ top, left, right, bottom: 0 }), [top, left, right]);
+
+  // The map fills the body, whose size is known only once it has been laid out: the window's
+  // size does not tell it (Android counts the system bars into the window on some versions and
+  // not on others). Until then the marker is left out rather than drawn off the target; the
+  // body is laid out with the first frame, normally long before the position fix arrives.
+  const [area, setArea] = useState<MapArea | undefined>(undefined);
+  const onBodyLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea((known) =>
+      known !== undefined && known.width === width && known.height === height
+        ? known
+        : { width, height },
+    );
+  };
+
   return (
     <View style={styles.screen} testID="displaymap-screen">
-      <View style={styles.body}>
+      <View style={styles.body} testID="map-body" onLayout={onBodyLayout}>
         {initialPosition === undefined ? (
           <View style={styles.loading}>
             <Text testID="map-loading" style={styles.loadingText}>
@@ -121,21 +160,22 @@ export function DisplayMapScreen(props: RingScreenProps<'DisplayMapScreen'>) {
               testID="map-view"
               style={StyleSheet.absoluteFill}
               initialCamera={{ target: initialPosition, zoom: INITIAL_ZOOM, bearing: 0, tilt: 0 }}
+              padding={padding}
               onCameraMove={state._onCameraMove}
               onMapCreated={state._onMapCreated}
             />
-            <View
-              testID="map-marker"
-              style={[
-                styles.marker,
-                {
-                  top: (height - FOOTER_HEIGHT - MARKER_SIZE) / 2,
-                  right: (width - MARKER_SIZE) / 2,
-                },
-              ]}
-            >
-              <MaterialIcons name="person-pin-circle" size={MARKER_SIZE} />
-            </View>
+            {area === undefined ? null : (
+              <View
+                testID="map-marker"
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Markør for stedet du melder"
+                accessibilityHint="Flytt kartet til feilparkeringen ligger under markøren"
+                style={[styles.marker, markerPosition(area, padding)]}
+              >
+                <MaterialIcons name="person-pin-circle" size={MARKER_SIZE} />
+              </View>
+            )}
           </>
         )}
       </View>

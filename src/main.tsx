@@ -4,9 +4,14 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import { Component, type ReactNode, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { DescriptionScreen } from './description';
 import { DisplayMapScreen } from './displaymap';
@@ -16,6 +21,7 @@ import type { RingParams } from './navigation';
 import { debugPrint } from './platform/debug';
 import { DialogHost } from './platform/dialogs/DialogHost';
 import { HttpClientError } from './platform/http/types';
+import { KeyboardRoot } from './platform/keyboard';
 import { service } from './platform/registry';
 import { type Settings, SettingsError, settings } from './settings';
 import { TakePictureScreen } from './takepicture';
@@ -205,23 +211,41 @@ export function ReportRing({
 export function AppShell({ permissionsGranted }: { permissionsGranted: boolean }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}
-      <DialogHost store={service('dialogs')} />
+      <KeyboardRoot>
+        {/* Every screen is light: dark icons in the status bar that the app draws under. */}
+        <StatusBar style="dark" />
+        {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}
+        <DialogHost store={service('dialogs')} />
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }
 
-/** Shown when start-up lacks a permission; the user has to grant it and start again. */
+/**
+ * Shown when start-up lacks a permission; the user has to grant it and start again. The screen
+ * draws under the system bars: the text keeps below the status bar and the button above the
+ * navigation bar.
+ */
 export function PermissionNeededScreen() {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen} testID="permission-needed-screen">
+    <View
+      style={[
+        styles.screen,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      testID="permission-needed-screen"
+    >
       <View style={styles.body}>
         <Text style={styles.permissionText}>
           Kantrydd trenger tilgang til kamera og posisjon - skru dem på i innstillingene og start
           appen på nytt for å bruke den.
         </Text>
       </View>
-      <View style={styles.footer}>
+      <View
+        style={[styles.footer, { paddingBottom: PERMISSION_FOOTER_PADDING + insets.bottom }]}
+        testID="permission-footer"
+      >
         <Pressable
           accessibilityRole="button"
           testID="open-settings-button"
@@ -243,12 +267,23 @@ function StartupStopped({ message }: { message: string }) {
   );
 }
 
+const PERMISSION_FOOTER_PADDING = 8;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FAFAFA' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   permissionText: { fontSize: 28, textAlign: 'center', color: '#000000DE' },
-  footer: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
-  flatButton: { paddingHorizontal: 8, paddingVertical: 10, borderRadius: 4, minWidth: 64 },
-  flatButtonLabel: { color: '#2196F3', fontSize: 14, fontWeight: '500' },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', padding: PERMISSION_FOOTER_PADDING },
+  // A flat button: only its label is drawn, and the whole 48-high area takes a finger.
+  flatButton: {
+    minHeight: 48,
+    minWidth: 64,
+    paddingHorizontal: 8,
+    borderRadius: 4,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  // Material blue 800: 5.51:1 on the screen's #FAFAFA.
+  flatButtonLabel: { color: '#1565C0', fontSize: 14, fontWeight: '500' },
   stoppedText: { fontSize: 16, color: '#B00020', textAlign: 'center' },
 });

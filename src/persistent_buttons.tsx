@@ -1,11 +1,25 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StringExtension, startupValues } from './globals';
 import type { ScreenHandle } from './navigation';
 import { service } from './platform/registry';
 import { settings } from './settings';
+
+/*
+ * The app's own blues, darker than the looks' usual ones (#2196F3, #007AFF) so that text on
+ * them and in them reads at a contrast of at least 4.5:1. Material blue 800: white on it is
+ * 5.75:1, and it is 5.51:1 on the screens' #FAFAFA and 5.13:1 on the navigator's #F2F2F2. For the
+ * iOS look the system blue of iOS's higher-contrast setting: white on it is 7.56:1, and it is
+ * 6.75:1 on #F2F2F2.
+ */
+export const ANDROID_BLUE = '#1565C0';
+export const IOS_BLUE = '#0040DD';
+
+/** The smallest area a finger can hit reliably, in both directions. */
+export const MIN_TOUCH_SIZE = 48;
 
 /**
  * The pair every screen of the ring carries: the info button, then the main button with the
@@ -27,7 +41,7 @@ export function getFooterButtons(
       style={styles.infoButton}
     >
       {ios ? (
-        <Ionicons name="information-circle-outline" size={28} color="#007AFF" />
+        <Ionicons name="information-circle-outline" size={28} color={IOS_BLUE} />
       ) : (
         <MaterialIcons name="info" size={24} color="#000000B3" />
       )}
@@ -36,12 +50,16 @@ export function getFooterButtons(
       key="main"
       testID="main-button"
       accessibilityRole="button"
+      // The drawn label may be in capitals, which a screen reader spells out letter by letter.
+      accessibilityLabel={label}
       onPress={() => action()}
-      style={ios ? styles.filledButton : styles.raisedButton}
+      style={styles.touchTarget}
     >
-      <Text style={ios ? styles.filledLabel : styles.raisedLabel}>
-        {ios ? label : label.toUpperCase()}
-      </Text>
+      <View style={ios ? styles.filledButton : styles.raisedButton}>
+        <Text style={ios ? styles.filledLabel : styles.raisedLabel}>
+          {ios ? label : label.toUpperCase()}
+        </Text>
+      </View>
     </Pressable>,
   ];
 }
@@ -72,9 +90,22 @@ export function showAlertDialog(screen: ScreenHandle): void {
 }
 
 const styles = StyleSheet.create({
-  infoButton: { padding: 8, borderRadius: 24, justifyContent: 'center', alignItems: 'center' },
+  infoButton: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    borderRadius: MIN_TOUCH_SIZE / 2,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  // What a finger can hit; the button drawn inside it keeps the look's own height.
+  touchTarget: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
   raisedButton: {
-    backgroundColor: '#2196F3',
+    backgroundColor: ANDROID_BLUE,
     borderRadius: 4,
     elevation: 2,
     minHeight: 36,
@@ -82,7 +113,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     justifyContent: 'center',
     alignItems: 'center',
-    marginHorizontal: 8,
     shadowColor: '#000000',
     shadowOffset: { width: 0, height: 1 },
     shadowOpacity: 0.3,
@@ -90,32 +120,50 @@ const styles = StyleSheet.create({
   },
   raisedLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
   filledButton: {
-    backgroundColor: '#007AFF',
+    backgroundColor: IOS_BLUE,
     borderRadius: 8,
     minHeight: 44,
     paddingHorizontal: 16,
     justifyContent: 'center',
     alignItems: 'center',
-    marginHorizontal: 8,
   },
   filledLabel: { color: '#FFFFFF', fontSize: 17 },
 });
 
-/** The footer row under a screen's body: the pair at the end of the row, 70 high. */
+/**
+ * The footer row under a screen's body: the pair at the end of the row, 70 high. The screens
+ * draw under the system bars, so the footer reaches down under the navigation bar and keeps
+ * its row above it, and clear of a bar or cut-out at either side.
+ */
 export function Footer({ children }: { children: ReactElement[] }) {
-  return <View style={footerStyles.footer}>{children}</View>;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="footer"
+      style={[
+        footerStyles.footer,
+        {
+          height: FOOTER_HEIGHT + insets.bottom,
+          paddingBottom: insets.bottom,
+          paddingLeft: FOOTER_PADDING + insets.left,
+          paddingRight: FOOTER_PADDING + insets.right,
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
 }
 
-/** The height the map screen's marker formula counts on. */
-export const FOOTER_HEIGHT = 70;
+/** The height of the footer's row of buttons, above the navigation bar. */
+const FOOTER_HEIGHT = 70;
+const FOOTER_PADDING = 8;
 
 const footerStyles = StyleSheet.create({
   footer: {
-    height: FOOTER_HEIGHT,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#0000001F',
     backgroundColor: '#FAFAFA',

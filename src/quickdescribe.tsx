@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TextEditingController } from './description';
+import { ANDROID_BLUE, IOS_BLUE, MIN_TOUCH_SIZE } from './persistent_buttons';
 import { service } from './platform/registry';
 import { ScreenState, useScreenState } from './screenstate';
 
@@ -78,19 +79,27 @@ export function QuickDescribe({ controller }: { controller: TextEditingControlle
   );
 }
 
+// A flat button draws only its label, so all of its height takes a finger. At 48 high without
+// margins between the rows, the Android look's rows stand as far apart as 36-high buttons with
+// margins of 6 would.
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start' },
   androidButton: {
-    minHeight: 36,
+    minHeight: MIN_TOUCH_SIZE,
     minWidth: 64,
     paddingHorizontal: 8,
     marginHorizontal: 4,
-    marginVertical: 6,
     borderRadius: 4,
     justifyContent: 'center',
     alignItems: 'center',
   },
-  androidLabel: { color: '#2196F3', fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
-  iosButton: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
-  iosLabel: { color: '#007AFF', fontSize: 17 },
+  androidLabel: { color: ANDROID_BLUE, fontSize: 14, fontWeight: '500', letterSpacing: 1.25 },
+  iosButton: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  iosLabel: { color: IOS_BLUE, fontSize: 17 },
 });

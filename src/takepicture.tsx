@@ -164,14 +164,19 @@ export function TakePictureScreen(props: RingScreenProps<'TakePictureScreen'>) {
         {/*
          * The held controller's preview stays mounted under the spinner while it opens: on
          * Android and iOS its camera opens inside that view. The spinner covers it until the
-         * screen counts the camera as initialised.
+         * screen counts the camera as initialised. The preview runs under the status bar and
+         * any bar at the sides; the footer keeps the buttons above the navigation bar.
          */}
         {state.controller === undefined ? null : (
           <Preview controller={state.controller} style={StyleSheet.absoluteFill} />
         )}
         {state.isCameraInitialized ? null : (
           <View style={styles.spinnerLayer}>
-            <ActivityIndicator size="large" testID="camera-spinner" />
+            <ActivityIndicator
+              size="large"
+              testID="camera-spinner"
+              accessibilityLabel="Kameraet starter"
+            />
           </View>
         )}
       </View>

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StringExtension, startupValues } from './globals';
 import { type RingScreenProps, type ScreenHandle, screenHandle } from './navigation';
@@ -33,9 +34,21 @@ export function thanksText(region: string | undefined): string {
 export function ThanksScreen(props: RingScreenProps<'ThanksScreen'>) {
   const screen = screenHandle(props);
   const state = useScreenState(() => new ThanksScreenState(screen));
+  // The screen draws under the status bar; the footer keeps itself above the navigation bar.
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen} testID="thanks-screen">
-      <View style={styles.body}>
+      <View
+        testID="thanks-body"
+        style={[
+          styles.body,
+          {
+            paddingTop: BODY_PADDING + insets.top,
+            paddingLeft: BODY_PADDING + insets.left,
+            paddingRight: BODY_PADDING + insets.right,
+          },
+        ]}
+      >
         <Text style={styles.thanks} testID="thanks-text">
           {thanksText(startupValues.region)}
         </Text>
@@ -45,9 +58,11 @@ export function ThanksScreen(props: RingScreenProps<'ThanksScreen'>) {
   );
 }
 
+const BODY_PADDING = 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FAFAFA' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: BODY_PADDING },
   // Twice the normal text size of 14.
   thanks: { fontSize: 28, textAlign: 'center', color: '#000000DE' },
 });

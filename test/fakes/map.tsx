@@ -1,7 +1,12 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import type { CameraPosition, MapService, MapViewProps } from '../../src/platform/map/types';
+import {
+  type CameraPosition,
+  type MapService,
+  type MapViewProps,
+  NO_MAP_PADDING,
+} from '../../src/platform/map/types';
 
 /** One map view as the fake keeps it: made once, with a camera only the user moves. */
 export interface FakeMapInstance {
@@ -43,6 +48,15 @@ export class FakeMap implements MapService {
 
   reportMapCreated(): void {
     this.shown.props.onMapCreated({ fake: 'map controller' });
+  }
+
+  /**
+   * Where the shown view, laid out at the given size, draws its camera target: like Google
+   * Maps, at the centre of the part of the view inside its padding.
+   */
+  targetPointIn(size: { width: number; height: number }): { x: number; y: number } {
+    const { top, right, bottom, left } = this.shown.props.padding ?? NO_MAP_PADDING;
+    return { x: left + (size.width - left - right) / 2, y: top + (size.height - top - bottom) / 2 };
   }
 }
 

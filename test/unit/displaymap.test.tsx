@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { DisplayMapScreenState } from '../../src/displaymap';
 import { type GeoPoint, geoPoint } from '../../src/geopoint';
 import type { RingParams } from '../../src/navigation';
 import { FakeLocation, FakeMap, captureDebugLines, installFakes } from '../fakes';
-import { renderRing } from '../renderRing';
+import { LANDSCAPE_WITH_BARS, expectFooterClearOf, windowWith } from '../insets';
+import { PHONE_WITH_BARS, renderRing, renderRingOn } from '../renderRing';
 
 type Handed = RingParams['DescriptionScreen'];
 
@@ -210,21 +212,6 @@ describe('the map position screen', () => {
     expect(DisplayMapScreenState._initialPosition).toBeUndefined();
   });
 
-  it('puts the marker over the middle of the map for the window size', async () => {
-    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
-    const window = { width: 400, height: 800, scale: 2, fontScale: 1 };
-    act(() => Dimensions.set({ window, screen: window }));
-    await mapShownAt(OSLO);
-    expect(StyleSheet.flatten(screen.getByTestId('map-marker').props.style)).toMatchObject({
-      position: 'absolute',
-      width: 40,
-      height: 40,
-      top: (800 - 70 - 40) / 2,
-      right: (400 - 40) / 2,
-    });
-    act(() => Dimensions.set(before));
-  });
-
   it('stores a camera move without a rebuild', async () => {
     await mapShownAt(OSLO);
     const propsBefore = fakes.map.shown.props;
@@ -253,5 +240,89 @@ describe('the map position screen', () => {
     await settle();
     expect(DisplayMapScreenState._initialPosition).toBeUndefined();
     expect(fakes.errorReporter.uncaught).toEqual([]);
+  });
+});
+
+/** Lays out the body that holds the map at the given size, as the platform reports it. */
+function layOutBody(width: number, height: number) {
+  fireEvent(screen.getByTestId('map-body'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+function markerBox() {
+  const style = StyleSheet.flatten(screen.getByTestId('map-marker').props.style);
+  return { left: style.left as number, top: style.top as number, style };
+}
+
+describe('the marker over the map', () => {
+  // The body's height is the window's less the footer, which is 70 over the bottom bar.
+  it.each<[string, Metrics, { width: number; height: number }, { x: number; y: number }]>([
+    [
+      'no system bars',
+      windowWith(360, 800, { top: 0, bottom: 0, left: 0, right: 0 }),
+      { width: 360, height: 730 },
+      { x: 180, y: 365 },
+    ],
+    [
+      'a status bar and a three-button navigation bar',
+      PHONE_WITH_BARS,
+      { width: 360, height: 682 },
+      { x: 180, y: 353 },
+    ],
+    [
+      'the phone turned, the navigation bar on the right',
+      LANDSCAPE_WITH_BARS,
+      { width: 800, height: 290 },
+      { x: 376, y: 157 },
+    ],
+    [
+      'the phone turned, a camera cut-out on the left and a gesture bar below',
+      windowWith(800, 360, { top: 0, bottom: 16, left: 32, right: 0 }),
+      { width: 800, height: 274 },
+      { x: 416, y: 137 },
+    ],
+  ])('with %s sits on the camera target of the measured map', async (_, metrics, body, centre) => {
+    const { insets } = metrics;
+    renderRingOn(metrics, 'DisplayMapScreen', { picturePath: '' });
+    await settle();
+    fakes.location.resolveFix(OSLO.latitude, OSLO.longitude);
+    await settle();
+    // Not measured yet: no marker rather than one off the target.
+    expect(screen.queryByTestId('map-marker')).toBeNull();
+
+    layOutBody(body.width, body.height);
+    const { left, top, style } = markerBox();
+    expect(style).toMatchObject({ position: 'absolute', width: 40, height: 40 });
+    expect({ x: left + 20, y: top + 20 }).toEqual(centre);
+    // The map keeps its controls and its target out from under the bars, and puts the target
+    // under the marker's centre.
+    expect(fakes.map.shown.props.padding).toEqual({ ...insets, bottom: 0 });
+    expect(fakes.map.targetPointIn(body)).toEqual(centre);
+    expect(top).toBeGreaterThanOrEqual(insets.top);
+    expect(left).toBeGreaterThanOrEqual(insets.left);
+    expect(left + 40).toBeLessThanOrEqual(body.width - insets.right);
+
+    expectFooterClearOf(insets);
+  });
+
+  it('follows a new layout of the map, such as a turn of the phone', async () => {
+    await mapShownAt(OSLO);
+    layOutBody(360, 730);
+    expect(markerBox()).toMatchObject({ left: 160, top: 345 });
+    layOutBody(800, 290);
+    expect(markerBox()).toMatchObject({ left: 380, top: 125 });
+    expect(fakes.map.views).toHaveLength(1);
+  });
+
+  it('is named for screen readers and lets touches through to the map', async () => {
+    await mapShownAt(OSLO);
+    layOutBody(360, 730);
+    const marker = screen.getByLabelText('Markør for stedet du melder');
+    expect(marker).toBe(screen.getByTestId('map-marker'));
+    expect(marker.props.accessibilityHint).toBe(
+      'Flytt kartet til feilparkeringen ligger under markøren',
+    );
+    expect(StyleSheet.flatten(marker.props.style).pointerEvents).toBe('none');
   });
 });

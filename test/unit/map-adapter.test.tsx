@@ -82,6 +82,7 @@ describe('the native map view', () => {
       showsUserLocation: true,
       showsMyLocationButton: false,
       mapPadding: { top: 0, right: 0, bottom: 0, left: 0 },
+      paddingAdjustmentBehavior: 'never',
       showsIndoors: false,
       showsTraffic: false,
       showsBuildings: true,
@@ -94,6 +95,23 @@ describe('the native map view', () => {
       'onPanDrag',
     ]);
     expect(unset.filter((name) => native.props[name] !== undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['no padding', undefined, { top: 0, right: 0, bottom: 0, left: 0 }],
+    [
+      'the status bar and a side bar',
+      { top: 24, right: 48, bottom: 0, left: 0 },
+      { top: 24, right: 48, bottom: 0, left: 0 },
+    ],
+  ])('gives Google %s as the map padding, and nothing more on iOS', (_, padding, mapPadding) => {
+    const { native, rerender, all } = showMap({ padding });
+    expect(native.props).toMatchObject({ mapPadding, paddingAdjustmentBehavior: 'never' });
+    // A turn of the phone changes the bars: the same view takes the new padding.
+    const turned = { top: 0, right: 0, bottom: 16, left: 32 };
+    rerender(<map.MapView {...all} padding={turned} />);
+    expect(made).toEqual([native]);
+    expect(native.props.mapPadding).toEqual(turned);
   });
 
   it('asks the first map of the process for the latest renderer once it is recorded', async () => {

@@ -1,7 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startupValues } from '../../src/globals';
-import { Root, main } from '../../src/main';
+import { PermissionNeededScreen, Root, main } from '../../src/main';
 import { HttpClientError } from '../../src/platform/http/types';
 import type { PermissionStatus } from '../../src/platform/permissions/types';
 import {
@@ -13,6 +15,7 @@ import {
   installFakes,
 } from '../fakes';
 import { FakeHttp } from '../fakes/http';
+import { WINDOWS_WITH_BARS } from '../insets';
 
 function startWith(camera: PermissionStatus, location: PermissionStatus) {
   const location_ = new FakeLocation();
@@ -194,6 +197,32 @@ describe('the permission-needed screen', () => {
     expect(fakes.permissions.calls.at(-1)).toBe('openAppSettings');
     expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
   });
+
+  it.each<[string, Metrics]>(WINDOWS_WITH_BARS)(
+    'with %s, keeps its text below the status bar and its button above the bars',
+    (_, metrics) => {
+      const { insets } = metrics;
+      installFakes();
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PermissionNeededScreen />
+        </SafeAreaProvider>,
+      );
+      const page = screen.getByTestId('permission-needed-screen');
+      expect(StyleSheet.flatten(page.props.style)).toMatchObject({
+        paddingTop: insets.top,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      });
+      const footer = screen.getByTestId('permission-footer');
+      expect(StyleSheet.flatten(footer.props.style)).toMatchObject({
+        padding: 8,
+        paddingBottom: 8 + insets.bottom,
+      });
+      expect(within(footer).getByText('Åpne innstillinger')).toBeTruthy();
+      expect(within(page).getByText(PERMISSION_TEXT)).toBeTruthy();
+    },
+  );
 });
 
 describe('an error while drawing', () => {

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { startupValues } from '../../src/globals';
 import type { NextScreen, ScreenHandle } from '../../src/navigation';
@@ -14,7 +16,8 @@ import {
   FakeMap,
   installFakes,
 } from '../fakes';
-import { renderRing } from '../renderRing';
+import { WINDOWS_WITH_BARS, expectFooterClearOf } from '../insets';
+import { renderRing, renderRingOn } from '../renderRing';
 
 const INSIDE = 'Inside onNewCameraSelected';
 const MOUNTED = 'Mounted = true, now setting controller value';
@@ -344,6 +347,27 @@ describe('TakePictureScreen', () => {
     await settle();
     expect([showsSpinner(), showsLive()]).toEqual([false, true]);
     expect(screen.getByText('KANTRYDD!')).toBeTruthy();
+  });
+
+  it.each<[string, Metrics]>(WINDOWS_WITH_BARS)(
+    'with %s, runs the live image under the bars and keeps the buttons above them',
+    async (_, metrics) => {
+      renderRingOn(metrics, 'TakePictureScreen');
+      await settle();
+      const page = StyleSheet.flatten(screen.getByTestId('take-picture-screen').props.style);
+      expect(page.paddingTop ?? page.padding ?? 0).toBe(0);
+      const preview = StyleSheet.flatten(screen.getByTestId('camera-preview-live').props.style);
+      expect(preview).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+      expectFooterClearOf(metrics.insets);
+    },
+  );
+
+  it('names the spinner and the main button for screen readers as they are written', async () => {
+    renderRing('TakePictureScreen');
+    expect(screen.getByLabelText('Kameraet starter')).toBe(screen.getByTestId('camera-spinner'));
+    expect(screen.getByLabelText('Kantrydd!')).toBe(screen.getByTestId('main-button'));
+    expect(screen.getByText('KANTRYDD!')).toBeTruthy();
+    await settle();
   });
 
   it('shows an empty area, not the spinner, while a resumed camera reopens', async () => {

@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { startupValues } from '../../src/globals';
 import { BACK_CAMERA, captureDebugLines, FakeCamera, FakeLifecycle, installFakes } from '../fakes';
-import { renderRing } from '../renderRing';
+import { WINDOWS_WITH_BARS, expectFooterClearOf } from '../insets';
+import { renderRing, renderRingOn } from '../renderRing';
 
 const OPENING =
   'Takk! Rapporten din vil bli vurdert av maskiner og mennesker før eventuell videresending til ';
@@ -54,4 +56,23 @@ describe('ThanksScreen', () => {
     expect(camera.controllers).toHaveLength(1);
     expect(camera.last.isInitialized).toBe(true);
   });
+
+  it.each<[string, Metrics]>(WINDOWS_WITH_BARS)(
+    'with %s, keeps its text below the status bar and its buttons above the bars',
+    (_, metrics) => {
+      const { insets } = metrics;
+      startupValues.region = 'OSLO';
+      renderRingOn(metrics, 'ThanksScreen');
+
+      const body = screen.getByTestId('thanks-body');
+      expect(StyleSheet.flatten(body.props.style)).toMatchObject({
+        paddingTop: 16 + insets.top,
+        paddingLeft: 16 + insets.left,
+        paddingRight: 16 + insets.right,
+      });
+      expect(within(body).getByTestId('thanks-text')).toBeTruthy();
+      expectFooterClearOf(insets);
+      expect(screen.getByLabelText('Mer flytting?')).toBe(screen.getByTestId('main-button'));
+    },
+  );
 });

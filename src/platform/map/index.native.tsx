@@ -7,7 +7,7 @@ import MapView, { type Camera, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { geoPoint } from '../../geopoint';
 import { unawaited } from '../unawaited';
-import type { CameraPosition, MapService, MapViewProps } from './types';
+import { type CameraPosition, type MapService, type MapViewProps, NO_MAP_PADDING } from './types';
 
 /** Read by Android once per process, from the first map view that is made. */
 let renderer: 'LATEST' | 'LEGACY' | undefined;
@@ -28,7 +28,14 @@ function positionOf(camera: Camera): CameraPosition {
   };
 }
 
-function GoogleMapView({ initialCamera, onCameraMove, onMapCreated, style, testID }: MapViewProps) {
+function GoogleMapView({
+  initialCamera,
+  onCameraMove,
+  onMapCreated,
+  padding = NO_MAP_PADDING,
+  style,
+  testID,
+}: MapViewProps) {
   const view = useRef<MapView>(null);
   // The view takes its camera once, when it is made; a later render never moves it.
   const [camera] = useState(() => cameraOf(initialCamera));
@@ -84,7 +91,11 @@ function GoogleMapView({ initialCamera, onCameraMove, onMapCreated, style, testI
       liteMode={false}
       showsUserLocation
       showsMyLocationButton={false}
-      mapPadding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      // Google keeps its compass, toolbar, zoom buttons and logo inside the padding, and puts
+      // the camera target at the centre of the area inside it. On a change the target stays
+      // where it is on the map. iOS is told not to add its own safe area on top.
+      mapPadding={padding}
+      paddingAdjustmentBehavior="never"
       showsIndoors={false}
       showsIndoorLevelPicker={false}
       showsTraffic={false}

@@ -12,7 +12,7 @@ import { View } from 'react-native';
 import { geoPoint } from '../../geopoint';
 import { settings } from '../../settings';
 import { tileAttribution } from './attribution';
-import type { MapService, MapViewProps } from './types';
+import { type MapService, type MapViewProps, NO_MAP_PADDING } from './types';
 
 /** Past the tiles' own last zoom Leaflet scales them up, so the map zooms on as far as Google's. */
 const MAX_TILE_ZOOM = 19;
@@ -39,6 +39,7 @@ function LeafletMapView({
   initialCamera,
   onCameraMove,
   onMapCreated,
+  padding = NO_MAP_PADDING,
   style,
   testID,
 }: MapViewProps) {
@@ -93,7 +94,21 @@ function LeafletMapView({
 
   return (
     <View testID={testID} style={style}>
-      <div ref={container} style={fill} />
+      {/*
+       * Leaflet's target is the middle of its container and its controls sit at the
+       * container's edges, so the container keeps inside the padding and leaves the padded
+       * edges without map. When the padding changes, Leaflet keeps its target as it resizes.
+       */}
+      <div
+        ref={container}
+        style={{
+          position: 'absolute',
+          top: padding.top,
+          right: padding.right,
+          bottom: padding.bottom,
+          left: padding.left,
+        }}
+      />
     </View>
   );
 }
@@ -103,8 +118,6 @@ export const map: MapService = {
   useLatestRenderer: async () => {},
   MapView: LeafletMapView,
 };
-
-const fill = { position: 'absolute', inset: 0 } as const;
 
 const deviceDot: L.CircleMarkerOptions = {
   radius: 8,
