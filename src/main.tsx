@@ -111,6 +111,9 @@ export function runApp(permissionsGranted: boolean): void {
   showRoot({ kind: 'shell', permissionsGranted });
 }
 
+/** The longest the region lookup may take as a whole, from the request to its answer's end. */
+export const REGION_LOOKUP_TOTAL_MS = 10_000;
+
 /**
  * Asks the region-lookup service which region (municipality) a position lies in. Every
  * failure of the HTTP client, and every answer that names no region, gives undefined.
@@ -123,7 +126,13 @@ export async function lookUpRegion(
   const url =
     `${settings().regionService}/location` +
     `?latitude=${numberText(latitude)}&longitude=${numberText(longitude)}`;
-  const client = service('http').createClient({ connectTimeoutMs: 5_000, maxRedirects: 5 });
+  // The whole lookup is bounded too: a service that answers a byte at a time must not hold
+  // the app on its launch window.
+  const client = service('http').createClient({
+    connectTimeoutMs: 5_000,
+    totalTimeoutMs: REGION_LOOKUP_TOTAL_MS,
+    maxRedirects: 5,
+  });
   try {
     const answer = await client.get(url);
     return regionOf(answer.body);

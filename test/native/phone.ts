@@ -210,6 +210,11 @@ export class NetworkModule {
     this.emit('didReceiveNetworkResponse', id, status, headers, url);
   }
 
+  /** One piece of the answer's body; the exchange goes on. */
+  data(id: number, piece: string): void {
+    this.emit('didReceiveNetworkIncrementalData', id, piece, piece.length, -1);
+  }
+
   /** The answer's body in one piece, then the end of the exchange. */
   finish(id: number, body: string): void {
     if (body !== '') this.emit('didReceiveNetworkIncrementalData', id, body, body.length, -1);

@@ -75,7 +75,7 @@ describe('start-up', () => {
     }
   });
 
-  it('asks the region service once, with the fix written as number text, a 5 s connect limit', async () => {
+  it('asks the region service once, with the fix written as number text, 5 s to connect and 10 s in all', async () => {
     const fakes = startWith('granted', 'granted');
     fakes.location.fixAtOnce = { latitude: -33.5, longitude: 18 };
     await main();
@@ -83,7 +83,7 @@ describe('start-up', () => {
       {
         method: 'GET',
         url: 'http://127.0.0.1:8099/location?latitude=-33.5&longitude=18.0',
-        options: { connectTimeoutMs: 5000, maxRedirects: 5 },
+        options: { connectTimeoutMs: 5000, totalTimeoutMs: 10_000, maxRedirects: 5 },
       },
     ]);
   });

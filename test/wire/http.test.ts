@@ -1,19 +1,24 @@
 /**
  * The HTTP adapter on the wire: jsdom's XMLHttpRequest doing real HTTP from Node against the
- * test server, with small limits. The last block drives the adapter with a scripted
- * XMLHttpRequest that fires events as React Native and browsers do, which jsdom does not
- * (jsdom fires the upload events only once the answer's headers are in), under fake timers
- * and with the real limits of 5 and 60 seconds.
+ * test server, with small limits. jsdom fires the upload events only once the answer's
+ * headers are in, so the uploads that a server holds up are sent through ./socketxhr, an
+ * XMLHttpRequest over real sockets whose upload progress comes as the connection takes the
+ * body, as in browsers and React Native. The last block drives the adapter with a scripted
+ * XMLHttpRequest that fires events as React Native and browsers do, under fake timers and with
+ * the real limits of 5 and 60 seconds.
  */
-import { createHttpService, http, isJsonType } from '../../src/platform/http';
+import { createHttpService, http, isJsonType, sameUrl } from '../../src/platform/http';
 import {
   HttpClientError,
   type HttpClientOptions,
   type HttpResponse,
   type RequestBody,
 } from '../../src/platform/http/types';
+import { setTimeout as serverTimeout, clearTimeout as clearServerTimeout } from 'node:timers';
+
 import { installService } from '../../src/platform/registry';
 import { FakeFiles } from '../fakes/files';
+import { SocketXhr } from './socketxhr';
 import {
   type BlackHole,
   type TestServer,
@@ -27,6 +32,7 @@ import {
   stallInBody,
   startBlackHole,
   startTestServer,
+  startUploadSink,
   trickle,
 } from './testserver';
 
@@ -103,6 +109,22 @@ async function timed(request: () => Promise<HttpResponse>): Promise<Outcome> {
   }
 }
 
+/**
+ * The outcome, or none if there is none within `ms`: a client that never ends fails the test
+ * instead of hanging it. Its timer is Node's own, not one of the page's that the tests count.
+ */
+async function within(ms: number, outcome: Promise<Outcome>): Promise<Outcome | 'none'> {
+  let timer: ReturnType<typeof serverTimeout> | undefined;
+  const none = new Promise<'none'>((done) => {
+    timer = serverTimeout(() => done('none'), ms);
+  });
+  try {
+    return await Promise.race([outcome, none]);
+  } finally {
+    clearServerTimeout(timer);
+  }
+}
+
 function get(url: string, options = GET_OPTIONS): Promise<Outcome> {
   return timed(() => http.createClient(options).get(url));
 }
@@ -169,31 +191,9 @@ describe.each([
     expect(error.message).not.toContain('limit');
   });
 
-  it('follows a chain of 5 redirects', async () => {
-    server.behave(redirects(5, reply(200, 'arrived'), 307));
-    const response = expectSuccess(await send(server.url('/start')));
-    expect(response.body).toBe('arrived');
-    expect(server.requests.map((request) => request.url)).toEqual([
-      '/start',
-      '/redirect/1',
-      '/redirect/2',
-      '/redirect/3',
-      '/redirect/4',
-      '/redirect/5',
-    ]);
-  });
-
   it('fails on a redirect loop', async () => {
     server.behave(redirectLoop(307));
     expectClientFailure(await send(server.url('/loop')));
-  });
-
-  // XMLHttpRequest follows redirects itself and does not count them for the app, so the
-  // limit of 5 cannot be enforced: the platform's own applies (jsdom 21, browsers and
-  // OkHttp 20). This test pins that gap; it is written down in the README.
-  it('still follows a chain of 6 redirects: the platform, not the client, limits them', async () => {
-    server.behave(redirects(6, reply(200, 'arrived'), 307));
-    expect(expectSuccess(await send(server.url('/start'))).body).toBe('arrived');
   });
 
   it('fails on a redirect without a location, by its status', async () => {
@@ -252,6 +252,37 @@ describe.each([
 });
 
 describe('GET', () => {
+  it.each([301, 302, 303, 307, 308])('follows a %p redirect', async (status) => {
+    server.behave(redirects(1, reply(200, 'arrived'), status));
+    expect(expectSuccess(await get(server.url('/start'))).body).toBe('arrived');
+    expect(server.requests.map((request) => [request.method, request.url])).toEqual([
+      ['GET', '/start'],
+      ['GET', '/redirect/1'],
+    ]);
+  });
+
+  it('follows a chain of 5 redirects', async () => {
+    server.behave(redirects(5, reply(200, 'arrived'), 307));
+    const response = expectSuccess(await get(server.url('/start')));
+    expect(response.body).toBe('arrived');
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/start',
+      '/redirect/1',
+      '/redirect/2',
+      '/redirect/3',
+      '/redirect/4',
+      '/redirect/5',
+    ]);
+  });
+
+  // XMLHttpRequest follows redirects itself and does not count them for the app, so the
+  // limit of 5 cannot be enforced: the platform's own applies (jsdom 21, browsers and
+  // OkHttp 20). This test pins that gap; it is written down in the README.
+  it('still follows a chain of 6 redirects: the platform, not the client, limits them', async () => {
+    server.behave(redirects(6, reply(200, 'arrived'), 307));
+    expect(expectSuccess(await get(server.url('/start'))).body).toBe('arrived');
+  });
+
   it('has no receive limit: a body that pauses longer than the connect limit is read', async () => {
     server.behave(trickle(200, ['{"region":', '"OSLO"}'], 3 * LIMIT, JSON_TYPE));
     const outcome = await get(server.url('/slow'));
@@ -389,15 +420,53 @@ describe('POST', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('resends the body along 307 redirects', async () => {
+  // XMLHttpRequest follows a redirect itself and shows neither its status nor the method it
+  // went on with, only the URL that the answer came from. Like browsers and OkHttp, jsdom
+  // turns the POST into a GET without its body after 301, 302 and 303, and keeps it after 307
+  // and 308; the client cannot tell the two apart, so a POST answered from elsewhere fails.
+  it.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', 'the report'],
+    [308, 'POST', 'the report'],
+  ])(
+    'fails when a %p sends the POST on (the platform goes on with a %s)',
+    async (status, method, body) => {
+      server.behave(redirects(1, reply(200, 'the login page'), status));
+      const error = expectClientFailure(
+        await post(server.url('/kantrydd'), textBody('the report')),
+        200,
+      );
+      expect(error.message).toContain(server.url('/redirect/1'));
+      expect(server.requests.map((request) => [request.method, request.url])).toEqual([
+        ['POST', '/kantrydd'],
+        [method, '/redirect/1'],
+      ]);
+      expect(server.requests[1]?.body.toString()).toBe(body);
+    },
+  );
+
+  it('fails on a chain of 307 redirects, though every hop carried the body', async () => {
     server.behave(redirects(2, reply(200, 'ok'), 307));
-    expectSuccess(await post(server.url('/kantrydd'), textBody('the report')));
+    expectClientFailure(await post(server.url('/kantrydd'), textBody('the report')), 200);
     expect(server.requests.map((request) => [request.method, request.body.toString()])).toEqual([
       ['POST', 'the report'],
       ['POST', 'the report'],
       ['POST', 'the report'],
     ]);
   });
+
+  it.each([
+    ['with its scheme in capitals', (url: string) => url.replace('http:', 'HTTP:')],
+    ['with a fragment', (url: string) => `${url}#part`],
+  ])(
+    'takes an answer from the URL it was sent to, written %s, as no redirect',
+    async (_, spell) => {
+      server.behave(reply(201, 'stored'));
+      expectSuccess(await post(spell(server.url('/kantrydd'))));
+    },
+  );
 });
 
 describe('the time limit scale', () => {
@@ -408,6 +477,132 @@ describe('the time limit scale', () => {
     );
     expectClientFailure(outcome);
     expectLimitTime(outcome, 50);
+  });
+});
+
+describe('an upload that the server holds up', () => {
+  // An XMLHttpRequest whose upload shows progress as the connection takes the bytes, as
+  // browsers and React Native do; jsdom's shows none before an answer (see ./socketxhr).
+  const realXhr = globalThis.XMLHttpRequest;
+  beforeEach(() => {
+    globalThis.XMLHttpRequest = SocketXhr as unknown as typeof XMLHttpRequest;
+  });
+  afterEach(() => {
+    globalThis.XMLHttpRequest = realXhr;
+  });
+
+  // The report's limits, 60 s each, scaled to LIMIT.
+  const REPORT: HttpClientOptions = {
+    connectTimeoutMs: 60_000,
+    receiveTimeoutMs: 60_000,
+    maxRedirects: 5,
+  };
+  const scaled = createHttpService({ timeLimitScale: LIMIT / 60_000 });
+  const MIB = 1024 * 1024;
+  const photo = (mib: number): RequestBody => ({
+    chunks: [new Uint8Array(mib * MIB).fill(0xa5)],
+    contentType: 'multipart/form-data; boundary=b',
+    contentLength: mib * MIB,
+  });
+
+  it('fails once no progress has come for the receive limit: 40 MiB to a server that never reads', async () => {
+    const sink = await startUploadSink();
+    try {
+      const outcome = await within(
+        20 * LIMIT,
+        timed(() => scaled.createClient(REPORT).post(sink.url('/kantrydd'), photo(40))),
+      );
+      expect(outcome).not.toBe('none');
+      const failure = outcome as Outcome;
+      expectClientFailure(failure);
+      expect((failure.error as Error).message).toContain('upload progress');
+      // The upload got going, and stopped when the socket buffers were full.
+      const progress = SocketXhr.last;
+      expect(progress?.events).toBeGreaterThan(0);
+      expect(progress?.loaded).toBeGreaterThan(0);
+      expect(progress?.loaded).toBeLessThan(40 * MIB);
+      expect(sink.received()).toBe(0);
+      expect(failure.ms).toBeGreaterThanOrEqual(LIMIT - 5);
+      expect(failure.ms).toBeLessThan(LIMIT + SLACK);
+    } finally {
+      await sink.stop();
+    }
+  }, 20_000);
+
+  it('lets a slow upload take many times the limit while it keeps moving', async () => {
+    // One read of the socket (at most 64 KiB) every LIMIT / 30 for the first 8 MiB.
+    const sink = await startUploadSink(LIMIT / 30, 8 * MIB);
+    try {
+      const outcome = await within(
+        30_000,
+        timed(() => scaled.createClient(REPORT).post(sink.url('/kantrydd'), photo(24))),
+      );
+      expect(outcome).not.toBe('none');
+      const success = outcome as Outcome;
+      expect(success.error).toBeUndefined();
+      expect(success.response?.status).toBe(201);
+      expect(success.ms).toBeGreaterThan(3 * LIMIT);
+      expect(sink.received()).toBe(24 * MIB);
+    } finally {
+      await sink.stop();
+    }
+  }, 40_000);
+});
+
+describe('the total limit', () => {
+  // The region lookup's connect limit of 5 s and a total of 10 s, scaled to 100 and 200 ms.
+  const SCALE = 0.02;
+  const TOTAL = 10_000 * SCALE;
+  const LOOKUP: HttpClientOptions = {
+    connectTimeoutMs: 5_000,
+    totalTimeoutMs: 10_000,
+    maxRedirects: 5,
+  };
+  const TOTAL_ONLY: HttpClientOptions = { totalTimeoutMs: 10_000, maxRedirects: 5 };
+  const scaled = createHttpService({ timeLimitScale: SCALE });
+  const lookUp = (url: string, options = LOOKUP) =>
+    timed(() => scaled.createClient(options).get(url));
+  const spaces = (count: number) => Array.from({ length: count }, () => ' ');
+
+  it.each([
+    ['its headers, then one byte, then silence', stallInBody(200, '{', JSON_TYPE)],
+    ['its headers, then a byte every 2 s', trickle(200, spaces(40), 2_000 * SCALE)],
+    ['nothing at all', neverAnswer()],
+  ])('ends an answer that brings %s, when it runs out', async (_, behaviour) => {
+    server.behave(behaviour);
+    const outcome = await within(20 * TOTAL, lookUp(server.url('/location'), TOTAL_ONLY));
+    expect(outcome).not.toBe('none');
+    const failure = outcome as Outcome;
+    expectClientFailure(failure);
+    expect((failure.error as Error).message).toContain('total limit');
+    expectLimitTime(failure, TOTAL);
+  });
+
+  it('takes in an answer that is whole within it, however slowly it comes', async () => {
+    server.behave(trickle(200, ['{"region":', '"OSLO"}'], TOTAL / 2, JSON_TYPE));
+    const outcome = await lookUp(server.url('/location'));
+    expect(expectSuccess(outcome).body).toEqual({ region: 'OSLO' });
+    expect(outcome.ms).toBeGreaterThanOrEqual(TOTAL / 2 - 5);
+  });
+
+  it('runs from the start of a POST, upload and wait included, to the end of its answer', async () => {
+    server.behave(neverAnswer());
+    const outcome = await within(
+      20 * TOTAL,
+      timed(() =>
+        scaled
+          .createClient({
+            connectTimeoutMs: 600_000,
+            receiveTimeoutMs: 600_000,
+            totalTimeoutMs: 10_000,
+            maxRedirects: 5,
+          })
+          .post(server.url('/kantrydd'), textBody()),
+      ),
+    );
+    expect(outcome).not.toBe('none');
+    expectClientFailure(outcome as Outcome);
+    expectLimitTime(outcome as Outcome, TOTAL);
   });
 });
 
@@ -427,6 +622,27 @@ describe('isJsonType', () => {
     [undefined, false],
   ])('%p is JSON: %p', (contentType, expected) => {
     expect(isJsonType(contentType)).toBe(expected);
+  });
+});
+
+describe('sameUrl', () => {
+  it.each([
+    ['https://reports.example/kantrydd', 'https://reports.example/kantrydd', true],
+    ['https://Reports.EXAMPLE:443/kantrydd', 'https://reports.example/kantrydd', true],
+    ['HTTP://127.0.0.1:80/kantrydd#x', 'http://127.0.0.1/kantrydd', true],
+    ['http://127.0.0.1:8098/kantrydd', 'http://127.0.0.1:08098/kantrydd', true],
+    ['https://[::1]:443/kantrydd', 'https://[::1]/kantrydd', true],
+    ['https://reports.example', 'https://reports.example/', true],
+    ['https://reports.example/kantrydd', 'https://reports.example/login', false],
+    ['https://reports.example/kantrydd', 'https://reports.example/kantrydd/', false],
+    ['https://reports.example/kantrydd', 'https://reports.example/Kantrydd', false],
+    ['https://reports.example/kantrydd', 'https://reports.example/kantrydd?from=x', false],
+    ['https://reports.example/kantrydd', 'http://reports.example/kantrydd', false],
+    ['https://reports.example/kantrydd', 'https://reports.example:8443/kantrydd', false],
+    ['https://reports.example/kantrydd', 'https://moved.example/kantrydd', false],
+  ])('%p and %p: %p', (a, b, same) => {
+    expect(sameUrl(a, b)).toBe(same);
+    expect(sameUrl(b, a)).toBe(same);
   });
 });
 
@@ -540,9 +756,12 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
     const { xhr, outcome } = await start(report);
     await tick(59_000);
     xhr.uploadProgress(1000, 5000);
-    for (let minute = 0; minute < 10; minute++) await tick(60_000);
-    xhr.uploadProgress(4999, 5000);
-    await tick(120_000);
+    // A slow upload: the next progress always within the receive limit of the last.
+    for (let step = 1; step <= 10; step++) {
+      await tick(59_999);
+      xhr.uploadProgress(1000 + step * 399, 5000);
+    }
+    await tick(59_999);
     xhr.uploadProgress(5000, 5000);
     await tick(59_999);
     xhr.headers(201, 'text/plain');
@@ -561,8 +780,10 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
 
   it('React Native: no headers within 60 s of the last upload byte fails', async () => {
     const { xhr, outcome } = await start(report);
-    xhr.uploadProgress(2000, 5000);
-    await tick(300_000);
+    for (let loaded = 500; loaded < 5000; loaded += 500) {
+      xhr.uploadProgress(loaded, 5000);
+      await tick(30_000);
+    }
     xhr.uploadProgress(5000, 5000);
     await tick(59_999);
     expect(outcome).not.toHaveBeenCalled();
@@ -585,6 +806,70 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
     await tick(1);
     expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['halfway through the body', [1000, 2500], 5000],
+    // React Native on Android counts every byte twice: its "all sent" comes halfway, and the
+    // count goes on to twice the body.
+    ['after an early "all sent" (React Native on Android)', [2500, 5000, 6000], 5000],
+  ])(
+    'an upload whose progress stops %s fails 60 s after its last progress',
+    async (_, steps, total) => {
+      const { xhr, outcome } = await start(report);
+      for (const loaded of steps) {
+        await tick(20_000);
+        xhr.uploadProgress(loaded, total);
+      }
+      await tick(59_999);
+      expect(outcome).not.toHaveBeenCalled();
+      await tick(1);
+      expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
+      expect(xhr.aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('the total limit ends an answer that trickles, exactly when it runs out', async () => {
+    const lookup = { ...LOOKUP, totalTimeoutMs: 10_000 };
+    const { xhr, outcome } = await start(() => http.createClient(lookup).get('http://r/location'));
+    xhr.headers(200, 'application/json');
+    for (let second = 2; second < 10; second += 2) {
+      await tick(2_000);
+      xhr.data(' ');
+    }
+    await tick(1_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await tick(1);
+    expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('total limit');
+    expect(xhr.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a POST answered from another URL fails; from its own, however written, it does not', async () => {
+    const answeredFrom = async (url: string, responseURL: string) => {
+      const { xhr, outcome } = await start(() =>
+        http.createClient(REPORT).post(url, textBody('x')),
+      );
+      xhr.uploadProgress(1, 1);
+      xhr.responseURL = responseURL;
+      xhr.headers(200, 'text/plain');
+      xhr.end();
+      await tick(0);
+      return outcome.mock.calls[0]?.[0] as { response?: HttpResponse; error?: unknown };
+    };
+    // OkHttp gives the URL in its own canonical form: host in lower case, no default port.
+    const same = await answeredFrom(
+      'https://Reports.Example:443/kantrydd',
+      'https://reports.example/kantrydd',
+    );
+    expect(same.response?.status).toBe(200);
+    const moved = await answeredFrom(
+      'https://reports.example/kantrydd',
+      'https://reports.example/login',
+    );
+    expect(moved.error).toBeInstanceOf(HttpClientError);
+    expect((moved.error as HttpClientError).status).toBe(200);
   });
 
   it('a POST without any event fails by the connect limit after 60 s', async () => {

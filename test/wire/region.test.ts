@@ -8,7 +8,14 @@ import { TextEncoder } from 'node:util';
 import { lookUpRegion } from '../../src/main';
 import { createHttpService, http } from '../../src/platform/http';
 import { installService } from '../../src/platform/registry';
-import { type TestServer, neverAnswer, reply, startTestServer } from './testserver';
+import {
+  type TestServer,
+  neverAnswer,
+  reply,
+  stallInBody,
+  startTestServer,
+  trickle,
+} from './testserver';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -92,6 +99,22 @@ describe('the answer', () => {
     server.behave(reply(200, '{"region":"OSLO"', JSON_TYPE));
     await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
   });
+
+  it.each([
+    ['headers, one byte, then silence', stallInBody(200, '{', JSON_TYPE)],
+    ['a byte every 2 s', trickle(200, [...'{"region":"OSLO"}'], 2_000 * 0.02, JSON_TYPE)],
+  ])(
+    'gives no region from a service that trickles (%s) once 10 s in all are up',
+    async (_, how) => {
+      // Scaled by 0.02: 10 s become 200 ms, the 2 s between bytes 40 ms.
+      installService('http', createHttpService({ timeLimitScale: 0.02 }));
+      server.behave(how);
+      const start = Date.now();
+      await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
+      expect(Date.now() - start).toBeGreaterThanOrEqual(195);
+      expect(Date.now() - start).toBeLessThan(2000);
+    },
+  );
 
   it('gives no region when the connect limit runs out (here scaled to 100 ms)', async () => {
     installService('http', createHttpService({ timeLimitScale: 0.02 }));

@@ -11,8 +11,10 @@
  *
  * Behaviours: `reply`, `redirects`, `redirectLoop`, `neverAnswer` (stalls before the headers;
  * for a POST after the whole body has come in), `stallInBody`, `trickle`, `breakConnection`,
- * `breakInBody`. Addresses that fail
- * below HTTP: `refusedUrl` (nothing listens) and `startBlackHole` (the SYN is never answered).
+ * `breakInBody`. A GET or HEAD is answered at once, a body-carrying request once its body is
+ * in. Addresses that fail below HTTP: `refusedUrl` (nothing listens) and `startBlackHole` (the
+ * SYN is never answered). Uploads that the server holds up: `startUploadSink` (never reads,
+ * or reads slowly).
  *
  * The test page's origin is http://localhost, so jsdom (like a browser) applies CORS: every
  * answer carries access-control-allow-origin: *, and a preflight (OPTIONS, which a POST with
@@ -122,6 +124,15 @@ export class TestServer {
     req.on('data', (piece: Buffer) => {
       record.body = Buffer.concat([record.body, piece]);
     });
+    // A GET or HEAD is answered as soon as it has come, as servers do, without waiting for a
+    // body it should not have: jsdom turns a POST that a 301, 302 or 303 redirects into a GET
+    // but keeps the POST's content-length, and waiting for that body would stall.
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      record.complete = true;
+      this.wake();
+      this.behaviour(record, res, this);
+      return;
+    }
     req.on('end', () => {
       record.complete = true;
       if (preflight) {
@@ -309,6 +320,72 @@ export async function startBlackHole(): Promise<BlackHole> {
       Atomics.store(wake, 0, 1);
       Atomics.notify(wake, 0);
       await new Promise((done) => worker.once('exit', done));
+    },
+  };
+}
+
+export interface UploadSink {
+  url(path?: string): string;
+  /** The bytes of request bodies that the server has read so far. */
+  readonly received: () => number;
+  stop(): Promise<void>;
+}
+
+/**
+ * An HTTP server for uploads that the server holds up. With `pieceEveryMs` absent it reads
+ * nothing of a request's body and never answers: once the socket buffers on both sides are
+ * full, the client can send no more. With `pieceEveryMs` it reads one piece of the body (one
+ * read of the socket, at most 64 KiB) each time that span has passed until it has `slowFor`
+ * bytes, then the rest as fast as it comes, and answers 201 once the whole body is in. (Read
+ * slowly to the end, the megabytes that the socket buffers hold when the client has handed
+ * over its last byte would keep the answer back for longer than a test's small limit.) CORS
+ * preflights are answered as by `startTestServer`.
+ */
+export async function startUploadSink(
+  pieceEveryMs?: number,
+  slowFor = Infinity,
+): Promise<UploadSink> {
+  const server = http.createServer();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let received = 0;
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS,
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'content-type',
+      });
+      res.end();
+      return;
+    }
+    // No listener for the body: the request stays paused, and Node stops reading its socket.
+    if (pieceEveryMs === undefined) return;
+    req.on('data', (piece: Buffer) => {
+      received += piece.length;
+      if (received >= slowFor) return;
+      req.pause();
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        req.resume();
+      }, pieceEveryMs);
+      timers.add(timer);
+    });
+    req.on('end', () => {
+      res.writeHead(201, CORS);
+      res.end('stored');
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path = '/') => `http://127.0.0.1:${port}${path}`,
+    received: () => received,
+    stop: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
     },
   };
 }

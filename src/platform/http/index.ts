@@ -8,14 +8,37 @@
  * - Connect limit: from `send` until the first upload progress event or the answer's headers,
  *   whichever comes first. A GET has no upload events, so its connect limit runs until the
  *   headers: a server that accepts the connection but stays silent fails it too.
- * - Upload: no limit. Once the first upload progress event has come, no timer runs until the
- *   whole body has been handed over.
+ * - Upload: no limit on its length, one on its pauses. From the first upload progress event
+ *   until the whole body has been handed over, each gap between two progress events may last
+ *   up to the receive limit; a longer one means that the upload has stalled. Upload progress
+ *   counts what the connection has taken: it stops when the server reads nothing more and the
+ *   socket buffers are full, and keeps coming, however slowly, while the body moves.
  * - Receive limit: from the end of the upload (upload `load`, or a progress event with
  *   loaded === total, since React Native never fires upload `load`) until the headers, and
  *   then anew from each piece of the answer's body. Any later upload progress event restarts
- *   it: the count that says the upload is done may be wrong.
+ *   it: the count that says the upload is done may be wrong (React Native on Android counts
+ *   every byte twice, so its "all sent" comes halfway through the body).
+ * - Total limit: from `send` until the answer has been read to its end, beside the others.
  * - Redirects: the platform follows them itself and does not count them for the app;
  *   `maxRedirects` cannot be enforced, the platform's own limit applies.
+ * - A POST answered from another URL than the one it was sent to has failed. XMLHttpRequest
+ *   shows where the answer came from (`responseURL`: in browsers, and on the phones, where
+ *   React Native takes it from the native answer: OkHttp's `response.request().url()`,
+ *   NSURLSession's `response.URL`), but not the status of the redirect that led there, nor
+ *   whether the method and the body went on. After a 301, 302 or 303 browsers, OkHttp and
+ *   NSURLSession go on with a GET without the body; after a 307 or 308 with the POST. No
+ *   platform lets this client tell which it was, so a POST that any redirect sent elsewhere
+ *   fails, 307 and 308 included, although the server at the end of those may have stored it:
+ *   - web: `fetch` with `redirect: 'manual'` would stop at the redirect, but its answer is
+ *     opaque (no status, no location) and `fetch` reports no upload progress;
+ *   - Android: OkHttp follows a 307 or 308 with the body and its headers, and tells
+ *     JavaScript only the final URL;
+ *   - iOS: React Native sets the headers of a redirected request to its cookies alone, so a
+ *     body that a 307 or 308 sends on arrives without its content-type in any case.
+ *   (expo/fetch on the phones can stop at a redirect and show it, but reports no upload
+ *   progress, which the limits above need.) A redirect that comes back to the very URL
+ *   cannot be seen. The URLs are compared as platforms rewrite them: scheme and host in lower
+ *   case, no default port, no fragment. A GET follows redirects and is judged by its answer.
  */
 import { service } from '../registry';
 import {
@@ -62,6 +85,7 @@ class XhrClient implements HttpClient {
     return {
       connectMs: scaled(this.options.connectTimeoutMs),
       receiveMs: scaled(this.options.receiveTimeoutMs),
+      totalMs: scaled(this.options.totalTimeoutMs),
     };
   }
 }
@@ -69,6 +93,7 @@ class XhrClient implements HttpClient {
 interface Limits {
   readonly connectMs: number | undefined;
   readonly receiveMs: number | undefined;
+  readonly totalMs: number | undefined;
 }
 
 interface Upload {
@@ -76,7 +101,10 @@ interface Upload {
   readonly contentType: string;
 }
 
-/** Where the exchange stands; each phase has at most one limit, and so at most one timer. */
+/**
+ * Where the exchange stands; each phase has at most one limit, and so at most one timer. The
+ * total limit has a timer of its own beside it.
+ */
 type Phase = 'connecting' | 'uploading' | 'waiting' | 'receiving';
 
 const HEADERS_RECEIVED = 2;
@@ -92,6 +120,7 @@ function exchange(
     const xhr = new XMLHttpRequest();
     let phase: Phase = 'connecting';
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let totalTimer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
 
     const stopTimer = () => {
@@ -112,6 +141,8 @@ function exchange(
       if (settled) return;
       settled = true;
       stopTimer();
+      if (totalTimer !== undefined) clearTimeout(totalTimer);
+      totalTimer = undefined;
       xhr.onreadystatechange = null;
       xhr.onprogress = null;
       xhr.onload = null;
@@ -150,7 +181,7 @@ function exchange(
     xhr.onload = () =>
       settle(() => {
         try {
-          resolve(judge(xhr));
+          resolve(judge(xhr, method, url));
         } catch (error) {
           reject(error);
         }
@@ -159,17 +190,21 @@ function exchange(
     // request need a CORS preflight, which the region lookup's GET must not need.
     if (upload) {
       xhr.upload.onprogress = (event) => {
-        if (phase === 'connecting') {
-          phase = 'uploading';
-          stopTimer();
-        }
         if (phase === 'waiting') {
           // The platform is still sending: React Native on Android counts every byte twice,
           // so its "all sent" comes halfway through the body. The wait for the answer starts
           // anew from the last progress event, so the upload's own time never counts.
           startTimer(limits.receiveMs, 'the receive limit after the upload');
-        } else if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) {
+          return;
+        }
+        if (phase !== 'connecting' && phase !== 'uploading') return;
+        phase = 'uploading';
+        if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) {
           uploadDone();
+        } else {
+          // However long the upload takes, each piece of progress must follow the last
+          // within the receive limit; an upload that makes none for that long has stalled.
+          startTimer(limits.receiveMs, 'the receive limit for upload progress');
         }
       };
       xhr.upload.onload = uploadDone;
@@ -179,6 +214,13 @@ function exchange(
       xhr.open(method, url);
       if (upload) xhr.setRequestHeader('content-type', upload.contentType);
       startTimer(limits.connectMs, 'the connect limit');
+      const { totalMs } = limits;
+      if (totalMs !== undefined) {
+        totalTimer = setTimeout(() => {
+          totalTimer = undefined;
+          fail(`the total limit (${totalMs} ms) ran out`);
+        }, totalMs);
+      }
       xhr.send((upload?.payload ?? null) as XMLHttpRequestBodyInit | null);
     } catch (error) {
       settle(() => reject(error));
@@ -186,10 +228,22 @@ function exchange(
   });
 }
 
-/** The answer, read to its end: its status judged, then its body decoded. */
-function judge(xhr: XMLHttpRequest): HttpResponse {
+/**
+ * The answer, read to its end: where it came from and its status judged, then its body
+ * decoded.
+ */
+function judge(xhr: XMLHttpRequest, method: 'GET' | 'POST', url: string): HttpResponse {
   const status = xhr.status;
   const where = `${xhr.responseURL || 'the request'}`;
+  // React Native leaves responseURL unset when the native side gives none; then no redirect
+  // can be seen.
+  if (method === 'POST' && xhr.responseURL && !sameUrl(xhr.responseURL, url)) {
+    throw new HttpClientError(
+      `the answer came from ${xhr.responseURL}: a redirect sent the POST on, and it cannot be ` +
+        'seen whether its method and body went with it',
+      status,
+    );
+  }
   if (status < 200 || status > 299) {
     throw new HttpClientError(`${where}: the final status is ${status}`, status);
   }
@@ -201,6 +255,31 @@ function judge(xhr: XMLHttpRequest): HttpResponse {
   } catch {
     throw new HttpClientError(`${where}: the ${contentType} answer is not valid JSON`, status);
   }
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * Whether two absolute URLs name the same resource as the platforms write it back: OkHttp,
+ * NSURLSession and browsers give the scheme and host in lower case, drop a default port and
+ * the fragment, and write an empty path as "/". Done by hand: React Native's URL is not the
+ * WHATWG one on every platform.
+ */
+export function sameUrl(a: string, b: string): boolean {
+  return canonicalUrl(a) === canonicalUrl(b);
+}
+
+function canonicalUrl(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/i.exec(url.trim());
+  if (!match) return url;
+  const scheme = (match[1] ?? '').toLowerCase();
+  const authority = (match[2] ?? '')
+    .toLowerCase()
+    .replace(/:(\d*)$/, (_, port: string) =>
+      port === '' || Number(port) === Number(DEFAULT_PORTS[scheme]) ? '' : `:${Number(port)}`,
+    );
+  const rest = match[3] ?? '';
+  return `${scheme}://${authority}${rest.startsWith('/') ? rest : `/${rest}`}`;
 }
 
 /** application/json, text/json, or any type whose subtype ends in +json, in any case. */

@@ -19,9 +19,17 @@ export interface HttpClientOptions {
   readonly connectTimeoutMs?: number;
   /**
    * Limit from the moment the whole body has been handed over until the answer's headers
-   * arrive, and again for each pause in the answer's body; none when absent.
+   * arrive, and again for each pause in the answer's body; none when absent. While a body is
+   * being sent, the same length bounds each pause in the upload's progress: an upload may take
+   * as long as it needs, but one that makes no progress for this long has stalled.
    */
   readonly receiveTimeoutMs?: number;
+  /**
+   * Limit on the whole exchange, from the moment the request is sent until its answer has been
+   * read to its end, whatever happens in between (connecting, the upload, redirects, the wait,
+   * an answer that trickles in); none when absent. It runs beside the other limits.
+   */
+  readonly totalTimeoutMs?: number;
   readonly maxRedirects: number;
 }
 
