@@ -1,16 +1,28 @@
 #!/usr/bin/env bash
 # Generates the Android project from app.config.ts in a throw-away copy of the project (nothing
 # lands in the repo) and checks what would ship: exactly the permissions the app needs, the
-# Google Maps key and the package name. Needs no Android SDK, but the npm registry, to pack the
-# project template of the app's Expo SDK. Without a Maps key it must refuse to make the project.
+# camera as an optional feature, the Google Maps key, the package name, Norwegian as the app's
+# language (declared and set at start), plain HTTP only to this computer and only in debug
+# builds, and the dark status bar icons; then that generating it again changes nothing. Needs no
+# Android SDK, but the npm registry, to pack the project template of the app's Expo SDK.
+# Without a Maps key it must refuse to make the project, and the app config must stop an EAS
+# production build that lacks the Sentry upload settings.
 set -euo pipefail
 
 TEMPLATE=expo-template-bare-minimum@56.0.37
 PACKAGE=no.kantrydd.app
+LANGUAGE=nb
 EXPECTED_PERMISSIONS="android.permission.ACCESS_COARSE_LOCATION
 android.permission.ACCESS_FINE_LOCATION
 android.permission.CAMERA
 android.permission.INTERNET"
+OPTIONAL_FEATURES="android.hardware.camera
+android.hardware.camera.autofocus"
+DEBUG_CLEARTEXT_HOSTS="10.0.2.2
+127.0.0.1
+localhost"
+DEBUG_BUILD_TYPES="debug debugOptimized"
+SENTRY_SETTINGS="SENTRY_ORG SENTRY_PROJECT SENTRY_AUTH_TOKEN"
 MAPS_KEY=check-android-prebuild-dummy-key
 
 root=$(cd "$(dirname "$0")/.." && pwd)
@@ -26,13 +38,22 @@ tar -C "$root" -cf - \
   tar -C "$work/app" -xf -
 ln -s "$root/node_modules" "$work/app/node_modules"
 
+# Every run starts from none of the build's settings, whatever the caller's shell holds.
+clean_env=(env -u GOOGLE_MAPS_ANDROID_API_KEY -u EAS_BUILD_PROFILE -u SENTRY_DISABLE_AUTO_UPLOAD)
+for name in $SENTRY_SETTINGS; do clean_env+=(-u "$name"); done
+
 prebuild() {
-  (cd "$work/app" && EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install --clean \
-    --template "$template") >"$work/prebuild.log" 2>&1
+  (cd "$work/app" && "${clean_env[@]}" EXPO_OFFLINE=1 CI=1 "$@" npx expo prebuild --platform android \
+    --no-install ${CLEAN-"--clean"} --template "$template") >"$work/prebuild.log" 2>&1
+}
+
+expo_config() {
+  (cd "$work/app" && "${clean_env[@]}" EXPO_OFFLINE=1 "$@" npx expo config --type public --json) \
+    >"$work/config.json" 2>"$work/config.log"
 }
 
 # Without a Maps key no Android project is made: the map view would crash as it opens.
-if GOOGLE_MAPS_ANDROID_API_KEY= prebuild; then
+if prebuild; then
   echo "FAIL: expo prebuild made an Android project without GOOGLE_MAPS_ANDROID_API_KEY" >&2
   exit 1
 fi
@@ -43,14 +64,16 @@ grep -q 'GOOGLE_MAPS_ANDROID_API_KEY is not set' "$work/prebuild.log" || {
 }
 echo "Without GOOGLE_MAPS_ANDROID_API_KEY, prebuild stops and names it."
 
-GOOGLE_MAPS_ANDROID_API_KEY=$MAPS_KEY prebuild || {
+prebuild GOOGLE_MAPS_ANDROID_API_KEY=$MAPS_KEY || {
   cat "$work/prebuild.log"
   echo "expo prebuild failed" >&2
   exit 1
 }
 
-manifest="$work/app/android/app/src/main/AndroidManifest.xml"
-gradle="$work/app/android/app/build.gradle"
+android="$work/app/android"
+manifest="$android/app/src/main/AndroidManifest.xml"
+gradle="$android/app/build.gradle"
+activity="$android/app/src/main/java/${PACKAGE//.//}/MainActivity.kt"
 failed=0
 fail() {
   echo "FAIL: $*" >&2
@@ -68,16 +91,129 @@ missing=$(comm -13 <(echo "$permissions") <(echo "$EXPECTED_PERMISSIONS"))
 [ -z "$extra" ] || fail "permissions the app does not need: $(echo $extra)"
 [ -z "$missing" ] || fail "permissions missing: $(echo $missing)"
 
+# The CAMERA permission makes stores require the camera and its autofocus unless they are
+# declared as not required.
+for feature in $OPTIONAL_FEATURES; do
+  grep -Eq "<uses-feature android:name=\"$feature\" android:required=\"false\"/>" "$manifest" ||
+    fail "no <uses-feature android:name=\"$feature\" android:required=\"false\"/>"
+done
+required_features=$(grep -o '<uses-feature [^>]*>' "$manifest" | grep -v 'android:required="false"' || true)
+[ -z "$required_features" ] || fail "required features: $required_features"
+echo "Features declared as not required:" $(grep -o '<uses-feature [^>]*android:required="false"' "$manifest" |
+  sed -E 's/.*android:name="([^"]+)".*/\1/')
+
 grep -Eq "<meta-data android:name=\"com.google.android.geo.API_KEY\" android:value=\"$MAPS_KEY\"" \
   "$manifest" || fail "no com.google.android.geo.API_KEY meta-data with the Maps key"
-# Norwegian as the app's one language: Android's per-app language reads it from here.
-grep -q 'android:localeConfig="@xml/locales_config"' "$manifest" || fail "no android:localeConfig"
-locales=$(grep -o '<locale android:name="[^"]*"' "$work/app/android/app/src/main/res/xml/locales_config.xml" 2>/dev/null |
-  sed -E 's/.*"([^"]+)"/\1/' | tr '\n' ' ')
-[ "$locales" = "no " ] || fail "the locales config lists \"$locales\", not only no"
-echo "Locales in the generated locales config: $locales"
 grep -Eq "^\s*namespace ['\"]$PACKAGE['\"]" "$gradle" || fail "namespace is not $PACKAGE"
 grep -Eq "^\s*applicationId ['\"]$PACKAGE['\"]" "$gradle" || fail "applicationId is not $PACKAGE"
+
+# Norwegian as the app's one language: declared for Android's per-app language ...
+grep -q 'android:localeConfig="@xml/locales_config"' "$manifest" || fail "no android:localeConfig"
+locales=$(grep -o '<locale android:name="[^"]*"' "$android/app/src/main/res/xml/locales_config.xml" 2>/dev/null |
+  sed -E 's/.*"([^"]+)"/\1/' | tr '\n' ' ')
+[ "$locales" = "$LANGUAGE " ] || fail "the locales config lists \"$locales\", not only $LANGUAGE"
+echo "Locales in the generated locales config: $locales"
+# The build keeps the libraries' texts in that language (and only those).
+grep -Eq "^\s*resourceConfigurations \+= \[\"b\+$LANGUAGE\"\]" "$gradle" ||
+  fail "build.gradle does not keep the resources of b+$LANGUAGE alone"
+# ... and set as the application's locales by the main activity, once, after its super class's
+# onCreate (AppCompat needs the activity's delegate), with AppCompat's own storage before
+# Android 13.
+set_call="AppCompatDelegate.setApplicationLocales(LocaleListCompat.forLanguageTags(\"$LANGUAGE\"))"
+calls=$(grep -cF "$set_call" "$activity" || true)
+[ "$calls" = 1 ] || fail "MainActivity.kt sets the application locales to $LANGUAGE $calls times, not once"
+for import in androidx.appcompat.app.AppCompatDelegate androidx.core.os.LocaleListCompat; do
+  grep -qx "import $import" "$activity" || fail "MainActivity.kt does not import $import"
+done
+awk -v call="$set_call" '
+  /override fun onCreate\(/ { in_create = 1 }
+  in_create && /super\.onCreate\(/ { after_super = 1 }
+  in_create && index($0, call) { found = after_super }
+  in_create && /^  }/ { in_create = 0 }
+  END { exit found ? 0 : 1 }
+' "$activity" || fail "MainActivity.kt does not set the locales in onCreate after super.onCreate"
+grep -Eq '<service android:name="androidx.appcompat.app.AppLocalesMetadataHolderService" android:enabled="false" android:exported="false">' \
+  "$manifest" &&
+  grep -A1 'AppLocalesMetadataHolderService' "$manifest" |
+  grep -q '<meta-data android:name="autoStoreLocales" android:value="true"/>' ||
+  fail "no AppLocalesMetadataHolderService with autoStoreLocales=true"
+echo "MainActivity.kt, after super.onCreate:"
+grep -A4 'begin kantrydd-app-language' "$activity" | sed 's/^/  /'
+
+# Plain HTTP: the release network security config allows none, the debug build types' only
+# to this computer, and no manifest lets it through everywhere.
+grep -q 'android:networkSecurityConfig="@xml/network_security_config"' "$manifest" ||
+  fail "no android:networkSecurityConfig in the manifest"
+check_network_config() { # source set, expected cleartext hosts (one a line, sorted; or empty)
+  local file="$android/app/src/$1/res/xml/network_security_config.xml" hosts
+  if [ ! -f "$file" ]; then
+    fail "no network security config in src/$1"
+    return
+  fi
+  grep -q '<base-config cleartextTrafficPermitted="false"' "$file" ||
+    fail "src/$1's network security config does not forbid plain HTTP by default"
+  [ "$(grep -c 'cleartextTrafficPermitted="true"' "$file" || true)" = "$([ -n "$2" ] && echo 1 || echo 0)" ] ||
+    fail "src/$1's network security config allows plain HTTP other than to one list of hosts"
+  grep -q 'includeSubdomains="true"' "$file" && fail "src/$1's network security config includes subdomains"
+  hosts=$(grep -o '<domain [^>]*>[^<]*</domain>' "$file" | sed -E 's/.*>([^<]*)<.*/\1/' | sort || true)
+  [ "$hosts" = "$2" ] || fail "src/$1 allows plain HTTP to \"$(echo $hosts)\", not \"$(echo $2)\""
+  echo "Plain HTTP in src/$1: ${hosts:+to }$(echo ${hosts:-none})"
+}
+check_network_config main ""
+for build_type in $DEBUG_BUILD_TYPES; do
+  check_network_config "$build_type" "$DEBUG_CLEARTEXT_HOSTS"
+done
+for file in "$android"/app/src/*/AndroidManifest.xml; do
+  ! grep -q 'usesCleartextTraffic' "$file" ||
+    fail "${file#"$android"/} sets android:usesCleartextTraffic: the network security config alone decides"
+done
+
+# Dark status bar icons over the light screens from the first frame on.
+grep -q '<item name="android:windowLightStatusBar">true</item>' "$android/app/src/main/res/values/styles.xml" ||
+  fail "the app theme does not ask for dark status bar icons"
+
+# Generating the project again over the first one changes nothing: the code and entries the
+# plugins add are not added twice.
+snapshot() {
+  (cd "$android" && find app/src -type f \( -name '*.kt' -o -name '*.xml' \) -print0 | sort -z |
+    xargs -0 sha256sum)
+}
+before=$(snapshot)
+CLEAN="" prebuild GOOGLE_MAPS_ANDROID_API_KEY=$MAPS_KEY || {
+  cat "$work/prebuild.log"
+  echo "expo prebuild over the generated project failed" >&2
+  exit 1
+}
+changed=$(diff <(echo "$before") <(snapshot) | sed -n 's/^> [0-9a-f]*  //p' || true)
+if [ -n "$changed" ]; then
+  fail "a second prebuild changed $(echo $changed)"
+else
+  echo "A second prebuild over the project changes none of its source files."
+fi
+
+# The app config: no versionCode of its own (EAS keeps it), and an EAS production build stops
+# early without the Sentry upload settings unless the upload is turned off.
+if expo_config; then
+  node -e 'const c = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+    process.exit(c.android && "versionCode" in c.android ? 1 : 0)' "$work/config.json" ||
+    fail "app.config.ts sets android.versionCode"
+else
+  cat "$work/config.log"
+  fail "expo config fails without any of the build's settings"
+fi
+if expo_config EAS_BUILD_PROFILE=production; then
+  fail "an EAS production build without the Sentry settings reads its config"
+else
+  for name in $SENTRY_SETTINGS; do
+    grep -q "$name" "$work/config.log" || fail "the EAS production build's stop does not name $name"
+  done
+  echo "An EAS production build without the Sentry settings stops: $(grep -o 'The EAS production build[^.]*\.' "$work/config.log" | head -1)"
+fi
+expo_config EAS_BUILD_PROFILE=production SENTRY_DISABLE_AUTO_UPLOAD=true ||
+  fail "an EAS production build with SENTRY_DISABLE_AUTO_UPLOAD=true stops"
+expo_config EAS_BUILD_PROFILE=production SENTRY_ORG=org SENTRY_PROJECT=project SENTRY_AUTH_TOKEN=token ||
+  fail "an EAS production build with all the Sentry settings stops"
+expo_config EAS_BUILD_PROFILE=preview || fail "an EAS preview build stops for the Sentry settings"
 
 if [ "$failed" -ne 0 ]; then
   exit 1
