@@ -10,7 +10,7 @@
 import type { Page } from 'playwright-core';
 
 import { appTests } from './harness/app';
-import { closeUnsupportedAreaNotice, waitForLiveCamera } from './harness/ring';
+import { closeUnsupportedAreaNotice, letScreenSettle, waitForLiveCamera } from './harness/ring';
 import { VIEWPORT } from './harness/browser';
 import { saveScreenshot } from './harness/screenshots';
 import type { Services } from './harness/services';
@@ -124,6 +124,7 @@ async function openPictureScreen(page: Page): Promise<void> {
 async function pressMainButton(page: Page, label: string): Promise<void> {
   const button = page.getByTestId('main-button');
   expect(await button.innerText()).toBe(label);
+  await letScreenSettle(page);
   await button.click();
 }
 
@@ -287,6 +288,7 @@ measure(
           { capture: true, once: true },
         );
       });
+      await letScreenSettle(page);
       await page.getByTestId('main-button').click();
       const shownAt = await page.waitForFunction(
         () => {

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { listen } from '../devservices/http';
 
 import { type AppTests, appTests } from './harness/app';
-import { waitForLiveCamera } from './harness/ring';
+import { letScreenSettle, waitForLiveCamera } from './harness/ring';
 import { defaultSettings } from './harness/build';
 import {
   type Envelope,
@@ -47,6 +47,7 @@ async function withdrawLocation(context: BrowserContext): Promise<void> {
 
 /** Takes the photo and waits for the map screen, which cannot get a position. */
 async function toMapScreenWithoutLocation(page: Page): Promise<void> {
+  await letScreenSettle(page);
   await page.getByTestId('main-button').click();
   await page.getByTestId('displaymap-screen').waitFor();
   expect(await page.getByTestId('map-loading').innerText()).toBe('Laster kart ...');
@@ -120,10 +121,13 @@ describe('a build with a DSN', () => {
 
     // A whole report: photo, the spot on the map at the fix, the marker text, sent.
     await waitForLiveCamera(page);
+    await letScreenSettle(page);
     await page.getByTestId('main-button').click();
     await page.getByTestId('map-view').waitFor();
+    await letScreenSettle(page);
     await page.getByTestId('main-button').click();
     await page.getByTestId('description-field').pressSequentially(MARKER);
+    await letScreenSettle(page);
     await page.getByTestId('main-button').click();
     await page.getByTestId('thanks-screen').waitFor();
     const [report] = services.receiver.reports();
@@ -132,6 +136,7 @@ describe('a build with a DSN', () => {
 
     // The next report fails on the map screen: its event is sent with all that went before.
     await withdrawLocation(context);
+    await letScreenSettle(page);
     await page.getByTestId('main-button').click();
     await waitForLiveCamera(page);
     await toMapScreenWithoutLocation(page);
@@ -232,6 +237,7 @@ describe('the default build, without a DSN', () => {
     expect(pageErrors).toEqual([`Error: ${DENIED}`]);
 
     // The footer still works after the failure.
+    await letScreenSettle(page);
     await page.getByTestId('main-button').click();
     await page.getByTestId('description-screen').waitFor();
     await sleep(QUIET_MS);

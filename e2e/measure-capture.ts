@@ -15,6 +15,7 @@ import { launchBrowser } from './harness/browser';
 import globalSetup from './harness/global-setup';
 import globalTeardown from './harness/global-teardown';
 import { readRun } from './harness/run';
+import { letScreenSettle } from './harness/ring';
 import { serveStatic } from './harness/serve';
 import { startServices } from './harness/services';
 
@@ -66,6 +67,7 @@ async function timePress(page: Page): Promise<number> {
       { capture: true, once: true },
     );
   });
+  await letScreenSettle(page);
   await page.getByTestId('main-button').click();
   const result = await page.waitForFunction(
     () => (window as unknown as { pressMs?: number }).pressMs,

@@ -16,7 +16,7 @@
 import globalSetup from './harness/global-setup';
 import globalTeardown from './harness/global-teardown';
 import { launchBrowser } from './harness/browser';
-import { FIX, recordCaptures, walkToDescriptionScreen } from './harness/ring';
+import { FIX, letScreenSettle, recordCaptures, walkToDescriptionScreen } from './harness/ring';
 import { HOST, readRun } from './harness/run';
 import { serveStatic } from './harness/serve';
 import { startServices } from './harness/services';
@@ -112,6 +112,7 @@ async function measure(rounds: number, unrouted: boolean): Promise<void> {
     for (let round = 0; round < rounds; round += 1) {
       await walkToDescriptionScreen(page);
       await page.getByTestId('description-field').fill(DESCRIPTION);
+      await letScreenSettle(page);
       await page.getByTestId('description-screen').getByTestId('main-button').click();
       const thanks = page.getByTestId('thanks-screen');
       await thanks.waitFor({ timeout: 120_000 });
@@ -123,6 +124,7 @@ async function measure(rounds: number, unrouted: boolean): Promise<void> {
       };
       if (bare.status !== 201) throw new Error(`The bare fetch was answered ${bare.status}`);
       fetchTimes.push(bare.ms);
+      await letScreenSettle(page);
       await thanks.getByTestId('main-button').click();
     }
 

@@ -13,6 +13,7 @@ import {
   capturedJpeg,
   closeUnsupportedAreaNotice,
   expectPictureScreen,
+  letScreenSettle,
   phraseLabels,
   recordCaptures,
   walkToDescriptionScreen,
@@ -72,6 +73,7 @@ test('a report goes round the ring and arrives whole; the next one starts empty'
   expect(description).toBe('Bil All stans forbudt i sykkelfelt');
   await saveScreenshot(page, 'description-screen');
 
+  await letScreenSettle(page);
   await page.getByTestId('description-screen').getByTestId('main-button').click();
   const thanks = page.getByTestId('thanks-screen');
   await thanks.waitFor();
@@ -100,6 +102,7 @@ test('a report goes round the ring and arrives whole; the next one starts empty'
   expect(report?.photoBytes).toBe(taken.length);
 
   // The next report: a fresh picture screen, whose notice comes again, and an empty description.
+  await letScreenSettle(page);
   await more.click();
   await expectPictureScreen(page);
   expect(await page.getByTestId('thanks-screen').count()).toBe(0);
@@ -117,6 +120,7 @@ test('a refused report shows the failure dialog, which only its button closes', 
   await walkToDescriptionScreen(page);
   await writeDescription(page, 'Bil');
 
+  await letScreenSettle(page);
   await page.getByTestId('description-screen').getByTestId('main-button').click();
   const dialog = page.getByTestId('failure-dialog');
   await dialog.getByText('Flytter den seg?', { exact: true }).waitFor();

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { GeoPoint } from './geopoint';
 import { service } from './platform/registry';
+import { forgetArrival, noteArrival } from './screenarrival';
 
 /** What each screen of the ring is made with. */
 export type RingParams = {
@@ -31,11 +32,13 @@ export function screenHandle<N extends RingScreenName>({
   navigation,
   route,
 }: RingScreenProps<N>): ScreenHandle {
+  noteArrival(route.key, navigation);
   return {
     key: route.key,
     replace: (...next: NextScreen) => {
       // Nothing of the old screen may stay open above the new one.
       service('dialogs').closeAllOf(route.key);
+      forgetArrival(route.key);
       const [name, params] = next;
       navigation.replace(name, params as never);
     },

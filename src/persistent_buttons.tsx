@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StringExtension, startupValues } from './globals';
 import type { ScreenHandle } from './navigation';
+import { shownLongEnough } from './screenarrival';
 import { service } from './platform/registry';
 import { settings } from './settings';
 
@@ -52,7 +53,10 @@ export function getFooterButtons(
       accessibilityRole="button"
       // The drawn label may be in capitals, which a screen reader spells out letter by letter.
       accessibilityLabel={label}
-      onPress={() => action()}
+      onPress={() => {
+        // Always enabled, but a tap meant for the screen before this one does nothing here.
+        if (shownLongEnough(screen.key)) action();
+      }}
       style={styles.touchTarget}
     >
       <View style={ios ? styles.filledButton : styles.raisedButton}>

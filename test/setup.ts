@@ -1,3 +1,5 @@
+import { screenArrival } from '../src/screenarrival';
+
 // Icon fonts load asynchronously and redraw the icon afterwards; in tests they count as loaded,
 // so that the redraw does not land outside the test's act().
 jest.mock('expo-font', () => ({
@@ -23,3 +25,9 @@ beforeEach(() => {
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+
+// A screen takes presses of its main button only once it has been shown for a while; the
+// screen tests press at once, and the press guard's own tests set the time back.
+beforeEach(() => {
+  screenArrival.minimumShownMs = 0;
+});

@@ -11,6 +11,14 @@ import type { Locator, Page } from 'playwright-core';
 /** A fix in Oslo, where the region OSLO lies. */
 export const FIX = { latitude: 59.9062988, longitude: 10.7878025 } as const;
 
+/**
+ * A screen's main button acts only once the screen has been shown for 400 ms, so that a tap
+ * meant for the screen before does not act on it: a test that presses it waits that long.
+ */
+export function letScreenSettle(page: Page): Promise<void> {
+  return page.waitForTimeout(450);
+}
+
 /** Fails unless the button shows exactly this label; usable outside jest too. */
 async function expectLabel(button: Locator, label: string): Promise<void> {
   const shown = await button.innerText();
@@ -55,12 +63,14 @@ export async function walkToDescriptionScreen(page: Page): Promise<void> {
   await expectPictureScreen(page);
   await closeUnsupportedAreaNotice(page);
   await waitForLiveCamera(page);
+  await letScreenSettle(page);
   await page.getByTestId('take-picture-screen').getByTestId('main-button').click();
 
   const map = page.getByTestId('displaymap-screen');
   await map.getByTestId('map-view').waitFor();
   const mapButton = map.getByTestId('main-button');
   await expectLabel(mapButton, 'KANTRYDD!!');
+  await letScreenSettle(page);
   await mapButton.click();
 
   const description = page.getByTestId('description-screen');

@@ -9,6 +9,8 @@ import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 
+import type * as ScreenArrival from '../../src/screenarrival';
+
 import type * as PhoneModule from './phone';
 
 type Testing = typeof TestingLibrary;
@@ -58,6 +60,8 @@ function boot(script: (phone: Phone) => void = () => undefined): BootedApp {
     return key;
   });
   require('../../index');
+  // The walk presses each main button as soon as its screen is drawn.
+  (require('../../src/screenarrival') as typeof ScreenArrival).screenArrival.minimumShownMs = 0;
   // The pure entry: a test may not add hooks, so each booted app is cleaned up by afterEach.
   const rtl = require('@testing-library/react-native/pure') as Testing;
   booted = rtl;
