@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startupValues } from '../../src/globals';
-import { PermissionNeededScreen, Root, main } from '../../src/main';
+import { PermissionNeededScreen, Root, lookUpRegion, main } from '../../src/main';
 import { HttpClientError } from '../../src/platform/http/types';
 import type { PermissionStatus } from '../../src/platform/permissions/types';
 import {
@@ -97,12 +97,43 @@ describe('start-up', () => {
     expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
   });
 
-  it('goes on without a region when the region service fails', async () => {
+  it('lists the cameras before it reads the location status', async () => {
+    const fakes = startWith('granted', 'granted');
+    const order: string[] = [];
+    const list = fakes.camera.availableCameras.bind(fakes.camera);
+    jest.spyOn(fakes.camera, 'availableCameras').mockImplementation(() => {
+      order.push('availableCameras');
+      return list();
+    });
+    const status = fakes.permissions.locationWhenInUseStatus.bind(fakes.permissions);
+    jest.spyOn(fakes.permissions, 'locationWhenInUseStatus').mockImplementation(() => {
+      order.push('locationStatus');
+      return status();
+    });
+    await main();
+    expect(order).toEqual(['availableCameras', 'locationStatus']);
+  });
+
+  it('goes on without a region when the region service fails, and reports nothing', async () => {
     const fakes = startWith('granted', 'granted');
     fakes.http.answer = new HttpClientError('connection refused');
     await main();
     expect(startupValues.region).toBeUndefined();
     expect(fakes.errorReporter.started).toBe(true);
+    expect(fakes.errorReporter.uncaught).toEqual([]);
+  });
+
+  it('lets the region lookup catch only the HTTP client failure', async () => {
+    const fakes = startWith('granted', 'granted');
+    const broken = new TypeError('not the client');
+    jest.spyOn(fakes.http, 'createClient').mockImplementation(() => {
+      throw broken;
+    });
+    await expect(lookUpRegion(59.9, 10.7)).rejects.toBe(broken);
+    // Start-up goes on all the same, and the error is reported once the reporter runs.
+    await main();
+    expect(startupValues.region).toBeUndefined();
+    expect(fakes.errorReporter.uncaught).toEqual([broken]);
   });
 
   describe('a failing step that only enriches the first screen', () => {
