@@ -16,6 +16,7 @@ import {
   letScreenSettle,
   phraseLabels,
   recordCaptures,
+  waitForLiveCamera,
   walkToDescriptionScreen,
 } from './harness/ring';
 import { saveScreenshot } from './harness/screenshots';
@@ -166,5 +167,29 @@ test('the description field grows with its text up to the grey area, then scroll
   expect(five - one).toBeCloseTo(4 * lineHeight, 0);
   expect(sixty).toBeCloseTo(Math.min(section, 40 * lineHeight + 80), 0);
   expect(await field.evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a quick triple tap on "KANTRYDD!" goes no further than the map screen', async () => {
+  const { services, page, pageErrors } = await openInOslo();
+  await expectPictureScreen(page);
+  await closeUnsupportedAreaNotice(page);
+  await waitForLiveCamera(page);
+  await letScreenSettle(page);
+  // The taps land where the picture screen's main button is, and the next screen's is.
+  const box = await page
+    .getByTestId('take-picture-screen')
+    .getByTestId('main-button')
+    .boundingBox();
+  if (box === null) throw new Error('The main button is not drawn');
+  for (let tap = 0; tap < 3; tap++) {
+    if (tap > 0) await page.waitForTimeout(150);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  await page.getByTestId('displaymap-screen').waitFor();
+  await page.waitForTimeout(1_000);
+  expect(await page.getByTestId('displaymap-screen').count()).toBe(1);
+  expect(await page.getByTestId('description-screen').count()).toBe(0);
+  expect(services.receiver.reports()).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
