@@ -320,3 +320,29 @@ measure(
   },
   180_000,
 );
+
+test('a pan across the antimeridian reports the longitude wrapped into [-180, 180)', async () => {
+  const services = await app.services();
+  const nearTheLine = { latitude: 0, longitude: 179.9999 };
+  const { page, pageErrors } = await app.open({
+    permissions: ['camera', 'geolocation'],
+    geolocation: nearTheLine,
+  });
+  await openMapScreen(page);
+  await shownCentre(page);
+
+  // 200 px eastwards at zoom 18 on the equator is about 0.00107 degrees: past 180.
+  const box = (await page.getByTestId('map-view').boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - 200, from.y, { steps: 12 });
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await shownCentre(page);
+
+  const report = await sendReport(page, services);
+  expect(report.longitude).toBeGreaterThanOrEqual(-180);
+  expect(report.longitude).toBeLessThan(-179.998);
+  expect(pageErrors).toEqual([]);
+});
