@@ -3,7 +3,15 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 
 import { isLatitude, isLongitude, parseDecimal } from './decimal';
-import { allowAnyOrigin, answerPreflight, listen, sendError, sendJson } from './http';
+import {
+  allowAnyOrigin,
+  answerPreflight,
+  guarded,
+  listen,
+  parseTarget,
+  sendError,
+  sendJson,
+} from './http';
 import type { ListenOptions, ServiceHandle } from './http';
 import { loadRegions } from './region-lookup';
 
@@ -16,6 +24,7 @@ export interface RecordedRequest {
   method: string;
   /** The request target as it arrived, path and query. */
   url: string;
+  /** Empty when the target could not be parsed. */
   path: string;
   query: Record<string, string>;
   headers: IncomingHttpHeaders;
@@ -37,15 +46,7 @@ export async function startRegionService(
   const requests: RecordedRequest[] = [];
   let override: string | null | undefined;
 
-  const server = createServer((req, res) => {
-    const target = new URL(req.url ?? '/', 'http://region-service');
-    requests.push({
-      method: req.method ?? '',
-      url: req.url ?? '',
-      path: target.pathname,
-      query: Object.fromEntries(target.searchParams),
-      headers: req.headers,
-    });
+  const answer = guarded('Region service', (req, res, target) => {
     allowAnyOrigin(res);
     if (target.pathname !== '/location')
       return sendError(res, 404, `no such path: ${target.pathname}`);
@@ -60,6 +61,18 @@ export async function startRegionService(
     if ('error' in longitude) return sendError(res, 400, longitude.error);
     const region = override !== undefined ? override : lookup(latitude.value, longitude.value);
     sendJson(res, 200, { region });
+  });
+
+  const server = createServer((req, res) => {
+    const target = parseTarget(req.url);
+    requests.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      path: target?.pathname ?? '',
+      query: target ? Object.fromEntries(target.searchParams) : {},
+      headers: req.headers,
+    });
+    answer(req, res);
   });
 
   const handle = await listen(server, options);

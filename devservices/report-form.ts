@@ -5,18 +5,34 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 
 import { isLatitude, isLongitude, parseDecimal } from './decimal';
+import { quote } from './http';
+import { PHOTO_HEAD_BYTES, photoTypeOf } from './photo-type';
+import type { PhotoType } from './photo-type';
+import { MAX_TEXT_CHARS } from './report-store';
 import type { PhotoFileName, ReceivedReport } from './report-store';
 
 export type FormOutcome =
-  { ok: true; report: ReceivedReport } | { ok: false; status: 400 | 413 | 500; message: string };
+  | { ok: true; report: ReceivedReport; photoType: PhotoType }
+  | {
+      ok: false;
+      status: 400 | 413 | 500;
+      message: string;
+      /** The rest of the body is left unread: the answer must close the connection. */
+      close: boolean;
+    };
 
 const PARTS = ['position', 'zoom', 'description', 'file'] as const;
 const PHOTO_NAMES: readonly string[] = ['kantrydd.jpg', 'kantrydd.png'] satisfies PhotoFileName[];
 
+// A text part of MAX_TEXT_CHARS code points has at most four UTF-8 bytes for each. Busboy
+// keeps no more of a part than this and marks it cut once it reaches it, hence the one more.
+const MAX_TEXT_BYTES = 4 * MAX_TEXT_CHARS + 1;
+
 /**
  * Reads one report form, streaming its photo to `photoPath`. On any failure the photo file is
- * removed and the rest of the body is read and dropped, so that the client, still sending,
- * gets to see the answer.
+ * removed. After a 413 nothing more is read; after another failure the rest of the body is read
+ * and dropped, so that the client, still sending, gets to see the answer, but only up to
+ * `maxBytes` in all: past that the connection is cut.
  */
 export function readReportForm(
   req: IncomingMessage,
@@ -29,11 +45,13 @@ export function readReportForm(
     const fail = (status: 400 | 413 | 500, message: string) => {
       if (settled) return;
       settled = true;
-      req.resume();
+      const close = status === 413;
+      if (close) req.pause();
+      else req.resume();
       // Answer only once the partial photo is gone, so that nothing of the upload is left.
-      void (photo?.file.discard() ?? Promise.resolve()).then(() =>
-        resolve({ ok: false, status, message }),
-      );
+      void (photo?.file.discard() ?? Promise.resolve())
+        .catch((error: unknown) => console.error('A refused photo could not be removed:', error))
+        .then(() => resolve({ ok: false, status, message, close }));
     };
     const tooLarge = () => fail(413, `the upload exceeds the limit of ${maxBytes} bytes`);
 
@@ -49,7 +67,7 @@ export function readReportForm(
         headers: req.headers,
         preservePath: true,
         defParamCharset: 'utf8',
-        limits: { fieldSize: maxBytes },
+        limits: { fieldSize: MAX_TEXT_BYTES },
       });
     } catch {
       return fail(400, notMultipart);
@@ -75,10 +93,15 @@ export function readReportForm(
       return undefined;
     };
 
-    parser.on('field', (name, value) => {
+    parser.on('field', (name, value, info) => {
       if (settled) return;
-      const problem = nextPart(name, false) ?? checkValue(name, value);
+      const problem = nextPart(name, false);
       if (problem) return fail(400, problem);
+      if (info.valueTruncated || codePoints(value) > MAX_TEXT_CHARS) {
+        return fail(413, `part "${name}" is longer than ${MAX_TEXT_CHARS} characters`);
+      }
+      const bad = checkValue(name, value);
+      if (bad) return fail(400, bad);
       values[name as keyof typeof values] = value;
     });
     parser.on('file', (name, stream, info) => {
@@ -102,6 +125,15 @@ export function readReportForm(
       const photoBytes = await photo.file.written;
       if (photoBytes === undefined) return fail(500, 'the photo could not be stored');
       if (settled) return;
+      // The app names its fallback picture, a JPEG, "kantrydd.png": the bytes decide.
+      const photoType = photoTypeOf(photo.file.head);
+      if (!photoType) {
+        return fail(
+          400,
+          `part "file" must be a JPEG (FF D8 FF) or PNG (89 50 4E 47 0D 0A 1A 0A) picture; ` +
+            (photoBytes === 0 ? 'it is empty' : `it begins ${hex(photo.file.head)}`),
+        );
+      }
       settled = true;
       resolve({
         ok: true,
@@ -109,17 +141,24 @@ export function readReportForm(
           photoBytes,
           bodyBytes: received,
         }),
+        photoType,
       });
     });
 
     let received = 0;
     req.on('data', (chunk: Buffer) => {
-      if (settled) return;
       received += chunk.length;
-      if (received > maxBytes) return tooLarge();
+      if (received > maxBytes) {
+        if (!settled) return tooLarge();
+        // A refused form that goes on past the limit is not read to its end.
+        return void req.destroy();
+      }
+      if (settled) return;
       if (!parser.write(chunk)) {
         req.pause();
-        parser.once('drain', () => req.resume());
+        parser.once('drain', () => {
+          if (!settled) req.resume();
+        });
       }
     });
     req.on('end', () => {
@@ -179,6 +218,8 @@ function toReport(
 }
 
 interface PhotoFile {
+  /** The photo's first bytes, up to PHOTO_HEAD_BYTES, as they have arrived. */
+  readonly head: Buffer;
   /** The byte count once the photo is flushed to disk, so it survives a crash; else undefined. */
   written: Promise<number | undefined>;
   /** Stops writing and removes the file. */
@@ -193,8 +234,17 @@ function writePhoto(stream: Readable, path: string, onDiskError: () => void): Ph
   const written = new Promise<number | undefined>((resolve) =>
     out.on('close', () => resolve(out.writableFinished ? out.bytesWritten : undefined)),
   );
+  let head = Buffer.alloc(0);
+  const readHead = (chunk: Buffer) => {
+    head = Buffer.concat([head, chunk.subarray(0, PHOTO_HEAD_BYTES - head.length)]);
+    if (head.length === PHOTO_HEAD_BYTES) stream.off('data', readHead);
+  };
+  stream.on('data', readHead);
   stream.pipe(out);
   return {
+    get head() {
+      return head;
+    },
     written,
     discard: () => {
       stream.unpipe(out);
@@ -206,7 +256,12 @@ function writePhoto(stream: Readable, path: string, onDiskError: () => void): Ph
   };
 }
 
-function quote(text: string | undefined): string {
-  if (text === undefined) return '(none)';
-  return JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
+/** The length in Unicode code points, which a person counts as characters. */
+function codePoints(text: string): number {
+  // No string has more code points than UTF-16 units.
+  return text.length <= MAX_TEXT_CHARS ? text.length : Array.from(text).length;
+}
+
+function hex(bytes: Buffer): string {
+  return [...bytes].map((byte) => byte.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }

@@ -1,4 +1,5 @@
-import type { StoredReport } from './report-store';
+import { MAX_TEXT_CHARS } from './report-store';
+import type { ListedReport, ReportPage } from './report-store';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -12,9 +13,19 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
-/** The developer's view of what arrived: every value a client sent is escaped. */
-export function reportsPage(reports: readonly StoredReport[]): string {
+/**
+ * The developer's view of what arrived, one page of it: every value a client sent is escaped.
+ * `next` links to the older reports; `newest` links back to the newest page.
+ */
+export function reportsPage(
+  { reports, total }: ReportPage,
+  links: { next?: string; newest: boolean },
+): string {
   const items = reports.map(reportItem).join('\n');
+  const nav = [
+    links.newest ? '<a href="/">Nyeste rapporter</a>' : '',
+    links.next ? `<a rel="next" href="${escapeHtml(links.next)}">Eldre rapporter</a>` : '',
+  ].filter(Boolean);
   return `<!doctype html>
 <html lang="no">
 <head>
@@ -29,17 +40,19 @@ dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; m
 dt { font-weight: bold; }
 dd { margin: 0; }
 .description { white-space: pre-wrap; }
+nav { display: flex; gap: 1rem; border-top: 1px solid #ccc; padding-top: 1rem; }
 </style>
 </head>
 <body>
-<h1>Mottatte rapporter (${reports.length})</h1>
-${items || '<p>Ingen rapporter ennå.</p>'}
+<h1>Mottatte rapporter (${total})</h1>
+${items || `<p>${total === 0 ? 'Ingen rapporter ennå.' : 'Ingen eldre rapporter.'}</p>`}
+${nav.length ? `<nav>${nav.join(' ')}</nav>` : ''}
 </body>
 </html>
 `;
 }
 
-function reportItem(report: StoredReport): string {
+function reportItem(report: ListedReport): string {
   const photo = escapeHtml(`/photos/${report.photo}`);
   return `<article id="report-${report.id}">
 <a href="${photo}"><img src="${photo}" alt="Bilde ${report.id}"></a>
@@ -51,6 +64,6 @@ function reportItem(report: StoredReport): string {
 <dt>Beskrivelse</dt><dd class="description">${escapeHtml(report.description)}</dd>
 <dt>Fil</dt><dd>${escapeHtml(report.fileName)}, ${report.photoBytes} byte</dd>
 <dt>Skjema</dt><dd>${report.bodyBytes} byte</dd>
-</dl>
+${report.truncated ? `<dt>Merk</dt><dd class="truncated">Tekst avkortet etter ${MAX_TEXT_CHARS} tegn</dd>\n` : ''}</dl>
 </article>`;
 }

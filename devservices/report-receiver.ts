@@ -1,10 +1,12 @@
-import { createReadStream, rmSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream';
 
-import { allowAnyOrigin, answerPreflight, listen, sendError, sendJson } from './http';
+import { guarded, isLoopbackOrigin, listen, quote, sendError, sendJson } from './http';
 import type { ListenOptions, ServiceHandle } from './http';
+import { PHOTO_CONTENT_TYPES, PHOTO_HEAD_BYTES, photoTypeOf } from './photo-type';
 import { readReportForm } from './report-form';
 import { reportsPage } from './report-page';
 import { ReportStore } from './report-store';
@@ -15,6 +17,11 @@ export interface ReportReceiverOptions extends ListenOptions {
   dataDir: string;
   /** Largest accepted request body; 25 MiB by default. */
   maxUploadBytes?: number;
+  /**
+   * The origins of the web pages that may post reports, such as "http://localhost:8081"; by
+   * default every page on this machine (localhost, 127.x.y.z or [::1], any port).
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface ReportReceiverHandle extends ServiceHandle {
@@ -27,72 +34,141 @@ export interface ReportReceiverHandle extends ServiceHandle {
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
-const PHOTO_PATH = /^\/photos\/(\d+)\.(jpg|png)$/;
+const PHOTO_PATH = /^\/photos\/(\d+\.(?:jpg|png))$/;
+const BEFORE = /^[1-9]\d{0,15}$/;
 
 export async function startReportReceiver(
   options: ReportReceiverOptions,
 ): Promise<ReportReceiverHandle> {
   const store = new ReportStore(options.dataDir);
   const maxBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const { allowedOrigins } = options;
+  const mayPost = (origin: string) =>
+    allowedOrigins ? allowedOrigins.includes(origin) : isLoopbackOrigin(origin);
   let failNext: number | undefined;
   let failAlways: number | undefined;
 
+  /**
+   * Only the report form is for other origins, the web app's: its answers, and nothing else the
+   * receiver serves, carry CORS headers. False when the request came from a page that may not
+   * post; it has been answered.
+   */
+  const allowOrigin = (req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('Vary', 'Origin');
+    const { origin } = req.headers;
+    // Phones and tests send no Origin; a browser sends one with every cross-origin POST.
+    if (origin === undefined) return true;
+    if (!mayPost(origin)) {
+      refuse(req, res, 403, `pages from ${quote(origin)} may not post reports`, true);
+      return false;
+    }
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    return true;
+  };
+
+  const preflight = (req: IncomingMessage, res: ServerResponse) => {
+    if (!allowOrigin(req, res)) return;
+    const headers = req.headers['access-control-request-headers'];
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+      ...(headers ? { 'Access-Control-Allow-Headers': headers } : {}),
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+  };
+
   const receive = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!allowOrigin(req, res)) return;
     const forced = failNext ?? failAlways;
     failNext = undefined;
     if (forced !== undefined) {
       // Like a server that fails after the upload: the client gets to send its whole body.
-      req.resume();
-      req.on('end', () => sendError(res, forced, `failure ${forced} forced by the test`));
-      return;
+      if (!(await readToEnd(req, maxBytes))) return refuseTooLarge(req, res, maxBytes);
+      return sendError(res, forced, `failure ${forced} forced by the test`);
     }
     const photoPath = store.incomingPhotoPath();
     const outcome = await readReportForm(req, maxBytes, photoPath);
-    if (!outcome.ok) return sendError(res, outcome.status, outcome.message);
+    if (!outcome.ok) return refuse(req, res, outcome.status, outcome.message, outcome.close);
+    let id: number;
     try {
-      sendJson(res, 201, { id: store.add(outcome.report, photoPath).id });
+      id = store.add(outcome.report, { path: photoPath, type: outcome.photoType }).id;
     } catch (error) {
-      rmSync(photoPath, { force: true });
-      sendError(res, 500, `the report could not be stored: ${(error as Error).message}`);
+      console.error('Report receiver: a report could not be stored:', error);
+      await rm(photoPath, { force: true });
+      return sendError(res, 500, `the report could not be stored: ${(error as Error).message}`);
     }
+    sendJson(res, 201, { id });
   };
 
-  const sendPhoto = (res: ServerResponse, id: number, ext: string) => {
-    const report = store.find(id);
-    if (!report || report.photo !== `${id}.${ext}`) return sendError(res, 404, 'no such photo');
-    res.writeHead(200, {
-      'Content-Type': ext === 'png' ? 'image/png' : 'image/jpeg',
-      'Content-Length': report.photoBytes,
-    });
-    createReadStream(join(store.photosDir, report.photo))
-      .on('error', () => res.destroy())
-      .pipe(res);
+  const sendPhoto = async (res: ServerResponse, name: string) => {
+    const report = store.find(Number.parseInt(name, 10));
+    const file =
+      report?.photo === name
+        ? await open(join(store.photosDir, name)).catch(() => undefined)
+        : undefined;
+    if (!file) return sendError(res, 404, 'no such photo');
+    try {
+      const { size } = await file.stat();
+      const head = Buffer.alloc(PHOTO_HEAD_BYTES);
+      const { bytesRead } = await file.read(head, 0, head.length, 0);
+      // The type comes from the bytes, not from a name: a report stored before the receiver
+      // checked its photo may hold anything, and that is only offered for download.
+      const type = photoTypeOf(head.subarray(0, bytesRead));
+      res.writeHead(200, {
+        'Content-Type': type ? PHOTO_CONTENT_TYPES[type] : 'application/octet-stream',
+        ...(type ? {} : { 'Content-Disposition': 'attachment' }),
+        'Content-Length': size,
+      });
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+    // A broken read ends the connection, so the client sees a short photo as broken.
+    pipeline(file.createReadStream({ start: 0 }), res, () => undefined);
   };
 
-  const server = createServer((req, res) => {
-    allowAnyOrigin(res);
-    if (answerPreflight(req, res, ['GET', 'POST'])) return;
-    const path = new URL(req.url ?? '/', 'http://receiver').pathname;
-    const photo = PHOTO_PATH.exec(path);
-    const route = `${req.method} ${photo ? '/photos/' : path}`;
-    switch (route) {
-      case 'POST /kantrydd':
-        return void receive(req, res);
-      case 'GET /':
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        return void res.end(reportsPage(store.list()));
-      case 'GET /reports.json':
-        return sendJson(
-          res,
-          200,
-          store.list().map((r) => ({ ...r, photoUrl: `/photos/${r.photo}` })),
-        );
-      case 'GET /photos/':
-        return sendPhoto(res, Number(photo?.[1]), photo?.[2] ?? '');
-      default:
-        return sendError(res, 404, `no route for ${req.method} ${path}`);
-    }
-  });
+  const server = createServer(
+    guarded('Report receiver', (req, res, target) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      const photo = PHOTO_PATH.exec(target.pathname);
+      const route = `${req.method} ${photo ? '/photos/' : target.pathname}`;
+      switch (route) {
+        case 'OPTIONS /kantrydd':
+          return preflight(req, res);
+        case 'POST /kantrydd':
+          return receive(req, res);
+        case 'GET /':
+        case 'GET /reports.json': {
+          const before = target.searchParams.get('before');
+          if (before !== null && !BEFORE.test(before)) {
+            return sendError(res, 400, `before must be a report number, got ${quote(before)}`);
+          }
+          const page = store.page(before === null ? undefined : Number(before));
+          const next =
+            page.nextBefore === undefined
+              ? undefined
+              : `${target.pathname}?before=${page.nextBefore}`;
+          if (target.pathname === '/reports.json') {
+            return sendJson(res, 200, {
+              total: page.total,
+              reports: page.reports.map((r) => ({ ...r, photoUrl: `/photos/${r.photo}` })),
+              next: next ?? null,
+            });
+          }
+          const html = reportsPage(page, { next, newest: before !== null });
+          res.writeHead(200, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Content-Length': Buffer.byteLength(html),
+          });
+          return res.end(html);
+        }
+        case 'GET /photos/':
+          return sendPhoto(res, photo?.[1] ?? '');
+        default:
+          return sendError(res, 404, `no route for ${req.method} ${target.pathname}`);
+      }
+    }),
+  );
 
   const handle = await listen(server, options).catch((error: unknown) => {
     store.close();
@@ -112,4 +188,44 @@ export async function startReportReceiver(
       failAlways = status;
     },
   };
+}
+
+/**
+ * Answers a refusal. With `close` the body is left unread: the answer says "Connection: close",
+ * and the connection is cut once it is out, rather than reading on what may never end.
+ */
+function refuse(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  message: string,
+  close: boolean,
+): void {
+  if (close) {
+    req.pause();
+    res.setHeader('Connection', 'close');
+    res.once('finish', () => req.socket.destroy());
+  }
+  sendError(res, status, message);
+}
+
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse, maxBytes: number): void {
+  refuse(req, res, 413, `the upload exceeds the limit of ${maxBytes} bytes`, true);
+}
+
+/** Reads and drops the body; false when it goes past `maxBytes` or breaks off. */
+function readToEnd(req: IncomingMessage, maxBytes: number): Promise<boolean> {
+  if (Number(req.headers['content-length']) > maxBytes) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxBytes) {
+        req.pause();
+        resolve(false);
+      }
+    });
+    req.on('end', () => resolve(true));
+    req.on('close', () => resolve(false));
+  });
 }

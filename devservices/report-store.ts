@@ -1,9 +1,25 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { extname, join } from 'node:path';
 
+import type { PhotoType } from './photo-type';
+
 export type PhotoFileName = 'kantrydd.jpg' | 'kantrydd.png';
+
+/** The most characters (Unicode code points) that a text part of a report may have. */
+export const MAX_TEXT_CHARS = 10_000;
+
+/** Reports on one page of the list, on the HTML page and in /reports.json. */
+export const PAGE_SIZE = 20;
 
 /** The four values of one report, as they arrived. */
 export interface ReceivedReport {
@@ -15,6 +31,7 @@ export interface ReceivedReport {
   zoomText: string;
   zoom: number;
   description: string;
+  /** The file name that the client gave; the photo's type comes from its bytes. */
   fileName: PhotoFileName;
   photoBytes: number;
   bodyBytes: number;
@@ -28,6 +45,22 @@ export interface StoredReport extends ReceivedReport {
   photo: string;
 }
 
+export interface ListedReport extends StoredReport {
+  /**
+   * True when a text value is cut to MAX_TEXT_CHARS characters; only a report stored before
+   * the receiver had that limit can be longer.
+   */
+  truncated: boolean;
+}
+
+export interface ReportPage {
+  reports: ListedReport[];
+  /** Every report stored, on all pages. */
+  total: number;
+  /** The `before` that gives the next, older page; undefined on the last page. */
+  nextBefore?: number;
+}
+
 interface Row {
   id: number;
   received_at: string;
@@ -38,13 +71,20 @@ interface Row {
   zoom_text: string;
   description: string;
   file_name: PhotoFileName;
+  /** Null for a report stored before the type was taken from the bytes. */
+  photo_type: PhotoType | null;
   photo_bytes: number;
   body_bytes: number;
 }
 
 const INCOMING_PREFIX = '.incoming-';
+const PHOTO_FILE = /^\d+\.(?:jpg|png)$/;
 
-/** Reports in dataDir/reports.db, their photos in dataDir/photos/<id>.<ext>. */
+/**
+ * Reports in dataDir/reports.db, their photos in dataDir/photos/<id>.<ext>. A report is only
+ * there whole: its photo takes its final name inside the transaction that adds its row, and
+ * what a crash leaves of an unfinished one is removed on the next start.
+ */
 export class ReportStore {
   readonly photosDir: string;
   private readonly db: Database.Database;
@@ -52,10 +92,6 @@ export class ReportStore {
   constructor(dataDir: string) {
     this.photosDir = join(dataDir, 'photos');
     mkdirSync(this.photosDir, { recursive: true });
-    // Uploads that a crash cut short never got a row; nothing refers to them.
-    for (const name of readdirSync(this.photosDir)) {
-      if (name.startsWith(INCOMING_PREFIX)) rmSync(join(this.photosDir, name), { force: true });
-    }
     this.db = new Database(join(dataDir, 'reports.db'));
     this.db.pragma('synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS reports (
@@ -69,8 +105,14 @@ export class ReportStore {
       description TEXT NOT NULL,
       file_name TEXT NOT NULL,
       photo_bytes INTEGER NOT NULL,
-      body_bytes INTEGER NOT NULL
+      body_bytes INTEGER NOT NULL,
+      photo_type TEXT
     )`);
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
+    if (!columns.some((column) => column.name === 'photo_type')) {
+      this.db.exec('ALTER TABLE reports ADD COLUMN photo_type TEXT');
+    }
+    this.sweep();
   }
 
   /** A fresh path for an upload in progress; add() moves it into place. */
@@ -79,23 +121,61 @@ export class ReportStore {
   }
 
   /** Stores the row and moves the flushed photo to its final name, both or neither. */
-  add(report: ReceivedReport, incomingPhoto: string): StoredReport {
+  add(report: ReceivedReport, photo: { path: string; type: PhotoType }): StoredReport {
     const insert = this.db.prepare(`INSERT INTO reports (received_at, latitude, longitude, zoom,
-      position_text, zoom_text, description, file_name, photo_bytes, body_bytes)
+      position_text, zoom_text, description, file_name, photo_type, photo_bytes, body_bytes)
       VALUES (@receivedAt, @latitude, @longitude, @zoom, @positionText, @zoomText, @description,
-      @fileName, @photoBytes, @bodyBytes)`);
+      @fileName, @photoType, @photoBytes, @bodyBytes)`);
     const receivedAt = new Date().toISOString();
-    return this.db.transaction(() => {
-      const id = Number(insert.run({ ...report, receivedAt }).lastInsertRowid);
-      const stored = { ...report, id, receivedAt, photo: photoName(id, report.fileName) };
-      renameSync(incomingPhoto, join(this.photosDir, stored.photo));
-      return stored;
-    })();
+    let placed: string | undefined;
+    try {
+      return this.db.transaction(() => {
+        const row = { ...report, receivedAt, photoType: photo.type };
+        const id = Number(insert.run(row).lastInsertRowid);
+        const stored = { ...report, id, receivedAt, photo: `${id}.${photo.type}` };
+        // Renamed before the commit: a crash in between leaves a photo without a row, which
+        // the next start removes, and never a row without its photo.
+        renameSync(photo.path, join(this.photosDir, stored.photo));
+        placed = join(this.photosDir, stored.photo);
+        syncDirectory(this.photosDir);
+        return stored;
+      })();
+    } catch (error) {
+      // The commit failed after the rename.
+      if (placed) rmSync(placed, { force: true });
+      throw error;
+    }
   }
 
-  /** Newest first. */
+  /** Every report, newest first, with every value whole. */
   list(): StoredReport[] {
     return this.db.prepare<[], Row>('SELECT * FROM reports ORDER BY id DESC').all().map(fromRow);
+  }
+
+  /**
+   * At most PAGE_SIZE reports older than `before` (all when undefined), newest first, their text
+   * values cut to MAX_TEXT_CHARS characters, so that a page stays small whatever is stored.
+   */
+  page(before?: number): ReportPage {
+    const rows = this.db
+      .prepare<[number, number], Row & { truncated: number }>(
+        `SELECT id, received_at, latitude, longitude, zoom, file_name, photo_type, photo_bytes,
+          body_bytes,
+          substr(position_text, 1, ${MAX_TEXT_CHARS}) AS position_text,
+          substr(zoom_text, 1, ${MAX_TEXT_CHARS}) AS zoom_text,
+          substr(description, 1, ${MAX_TEXT_CHARS}) AS description,
+          max(length(position_text), length(zoom_text), length(description)) > ${MAX_TEXT_CHARS}
+            AS truncated
+        FROM reports WHERE id < ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE + 1);
+    const reports = rows
+      .slice(0, PAGE_SIZE)
+      .map((row) => ({ ...fromRow(row), truncated: row.truncated === 1 }));
+    const { total } = this.db
+      .prepare<[], { total: number }>('SELECT count(*) AS total FROM reports')
+      .get() ?? { total: 0 };
+    return { reports, total, nextBefore: rows.length > PAGE_SIZE ? reports.at(-1)?.id : undefined };
   }
 
   find(id: number): StoredReport | undefined {
@@ -106,10 +186,43 @@ export class ReportStore {
   close(): void {
     this.db.close();
   }
+
+  /**
+   * Removes what a crash left of unfinished reports: uploads still under their temporary name,
+   * and photos whose row was never committed. Opening the database has rolled back a
+   * transaction that was cut short, so the rows are those of whole reports.
+   */
+  private sweep(): void {
+    const photos = new Set(
+      this.db
+        .prepare<[], Row>('SELECT id, file_name, photo_type FROM reports')
+        .all()
+        .map((row) => photoName(row)),
+    );
+    for (const name of readdirSync(this.photosDir)) {
+      if (name.startsWith(INCOMING_PREFIX) || (PHOTO_FILE.test(name) && !photos.has(name))) {
+        rmSync(join(this.photosDir, name), { force: true });
+      }
+    }
+  }
 }
 
-function photoName(id: number, fileName: PhotoFileName): string {
-  return `${id}${extname(fileName)}`;
+/** Makes a rename in the directory durable; a system that cannot sync a directory is let be. */
+function syncDirectory(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // Windows opens no directory as a file.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/** A report stored before its photo's type was recorded kept the extension of its file name. */
+function photoName(row: Pick<Row, 'id' | 'file_name' | 'photo_type'>): string {
+  return `${row.id}.${row.photo_type ?? extname(row.file_name).slice(1)}`;
 }
 
 function fromRow(row: Row): StoredReport {
@@ -125,6 +238,6 @@ function fromRow(row: Row): StoredReport {
     fileName: row.file_name,
     photoBytes: row.photo_bytes,
     bodyBytes: row.body_bytes,
-    photo: photoName(row.id, row.file_name),
+    photo: photoName(row),
   };
 }

@@ -54,7 +54,14 @@ async function main(): Promise<void> {
     startRegionService({ port: ports.region.port }),
   );
   const receiver = await start('Report receiver', ports.receiver, () =>
-    startReportReceiver({ port: ports.receiver.port, dataDir: join(__dirname, 'data') }),
+    startReportReceiver({
+      port: ports.receiver.port,
+      dataDir: join(__dirname, 'data'),
+      // Only the web app's pages may post reports, under either name of this machine.
+      allowedOrigins: ['localhost', '127.0.0.1', '[::1]'].map(
+        (host) => `http://${host}:${ports.web.port}`,
+      ),
+    }),
   );
   const tiles = await start('Tile server', ports.tiles, () =>
     startTileServer({ port: ports.tiles.port }),

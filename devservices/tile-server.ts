@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 
-import { allowAnyOrigin, answerPreflight, listen, sendError } from './http';
+import { allowAnyOrigin, answerPreflight, guarded, listen, sendError } from './http';
 import type { ListenOptions, ServiceHandle } from './http';
 import { encodePng } from './png';
 import type { Rgb } from './png';
@@ -33,24 +33,26 @@ export function tilePng(x: number, y: number): Buffer {
 
 /** Map tiles for the web build's map, which cannot reach a real tile server here. */
 export async function startTileServer(options: ListenOptions = {}): Promise<ServiceHandle> {
-  const server = createServer((req, res) => {
-    allowAnyOrigin(res);
-    if (answerPreflight(req, res, ['GET'])) return;
-    const match = TILE_PATH.exec(new URL(req.url ?? '/', 'http://tiles').pathname);
-    const [z, x, y] = (match?.slice(1) ?? []).map(Number);
-    if (req.method !== 'GET' || z === undefined || x === undefined || y === undefined) {
-      return sendError(res, 404, 'tiles are at GET /tiles/{z}/{x}/{y}.png');
-    }
-    if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) {
-      return sendError(res, 404, `no tile ${z}/${x}/${y}`);
-    }
-    const png = tilePng(x, y);
-    res.writeHead(200, {
-      'Content-Type': 'image/png',
-      'Content-Length': png.length,
-      'Cache-Control': 'public, max-age=3600',
-    });
-    res.end(png);
-  });
+  const server = createServer(
+    guarded('Tile server', (req, res, target) => {
+      allowAnyOrigin(res);
+      if (answerPreflight(req, res, ['GET'])) return;
+      const match = TILE_PATH.exec(target.pathname);
+      const [z, x, y] = (match?.slice(1) ?? []).map(Number);
+      if (req.method !== 'GET' || z === undefined || x === undefined || y === undefined) {
+        return sendError(res, 404, 'tiles are at GET /tiles/{z}/{x}/{y}.png');
+      }
+      if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) {
+        return sendError(res, 404, `no tile ${z}/${x}/${y}`);
+      }
+      const png = tilePng(x, y);
+      res.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': png.length,
+        'Cache-Control': 'public, max-age=3600',
+      });
+      res.end(png);
+    }),
+  );
   return listen(server, options);
 }

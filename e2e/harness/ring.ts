@@ -91,7 +91,7 @@ export function phraseLabels(page: Page): Promise<string[]> {
  * From now on every JPEG that the page encodes from a canvas (the web camera's capture) is
  * kept in the page, in order, so that a test can compare it with what a server received.
  * With `replaceWith` set, the capture hands on a Blob of that many bytes instead, beginning
- * FF D8 and ending FF D9: a large photo, without the app's knowing.
+ * FF D8 FF and ending FF D9 (a JPEG to the receiver): a large photo, without the app's knowing.
  */
 export async function recordCaptures(
   page: Page,
@@ -107,7 +107,7 @@ export async function recordCaptures(
       for (let at = 0; at < size; at += 65536) {
         crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
       }
-      bytes.set([0xff, 0xd8], 0);
+      bytes.set([0xff, 0xd8, 0xff], 0);
       bytes.set([0xff, 0xd9], size - 2);
       large = new Blob([bytes], { type: 'image/jpeg' });
     }

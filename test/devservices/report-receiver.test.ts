@@ -1,15 +1,20 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { encodePng } from '../../devservices/png';
 import { startReportReceiver } from '../../devservices/report-receiver';
 import type { ReportReceiverHandle } from '../../devservices/report-receiver';
-import { send } from './http-client';
+import { rawExchange, send } from './http-client';
 import type { Answer } from './http-client';
-import { FORM_HEADERS, PHOTO, formBody, reportParts } from './multipart';
+import { BOUNDARY, FORM_HEADERS, PHOTO, formBody, reportParts } from './multipart';
 import type { FormPart } from './multipart';
 
-const MAX_UPLOAD_BYTES = 4096;
+const MAX_UPLOAD_BYTES = 64 * 1024;
+const PNG_PHOTO = encodePng(2, 2, () => [10, 20, 30]);
+/** The web app's origin under `npm start`. */
+const APP_ORIGIN = 'http://localhost:8081';
 
 let dataDir: string;
 let receiver: ReportReceiverHandle;
@@ -26,10 +31,26 @@ afterEach(async () => {
 const post = (body: Buffer | Buffer[], headers: Record<string, string> = FORM_HEADERS) =>
   send(`${receiver.url}/kantrydd`, { method: 'POST', headers, body });
 
+const preflight = (origin: string) =>
+  send(`${receiver.url}/kantrydd`, {
+    method: 'OPTIONS',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    },
+  });
+
 const photoFiles = () => readdirSync(join(dataDir, 'photos'));
 
-const listed = async () =>
-  JSON.parse((await send(`${receiver.url}/reports.json`)).text) as { id: number }[];
+interface Listing {
+  total: number;
+  reports: { id: number; description: string; truncated: boolean; photoUrl: string }[];
+  next: string | null;
+}
+
+const listing = async (path = '/reports.json') =>
+  JSON.parse((await send(`${receiver.url}${path}`)).text) as Listing;
 
 const typical = {
   positionText: '59.9062988,10.7878025',
@@ -50,6 +71,7 @@ it.each([
     { ...typical, description: 'Bil på fortauet.\r\nIgjen!\n' },
   ],
   [
+    // The app sends its fallback picture, a JPEG, under this name.
     'the fallback picture',
     { position: '-0.5,-179.999', zoom: '3.25', filename: 'kantrydd.png' },
     {
@@ -62,39 +84,42 @@ it.each([
       fileName: 'kantrydd.png',
     },
   ],
-])('stores %s with its exact values and photo', async (label, values, expected) => {
-  const body = formBody(reportParts(values));
-  const answer = await post(body);
+  ['a PNG sent as kantrydd.jpg', {}, typical, PNG_PHOTO, 'png'],
+])(
+  'stores %s with its exact values and photo',
+  async (label, values, expected, bytes = PHOTO, type = 'jpg') => {
+    const body = formBody(reportParts(values, bytes));
+    const answer = await post(body);
 
-  expect(answer.status).toBe(201);
-  expect(answer.headers['access-control-allow-origin']).toBe('*');
-  const { id } = JSON.parse(answer.text) as { id: number };
-  const photo = `${id}.${expected.fileName.slice(-3)}`;
-  expect(receiver.reports()).toEqual([
-    {
-      ...expected,
-      id,
-      receivedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      photoBytes: PHOTO.length,
-      bodyBytes: body.length,
-      photo,
-    },
-  ]);
-  expect(photoFiles()).toEqual([photo]);
-  expect(readFileSync(join(dataDir, 'photos', photo))).toEqual(PHOTO);
-  const served = await send(`${receiver.url}/photos/${photo}`);
-  expect(served.status).toBe(200);
-  expect(served.headers['content-type']).toBe(
-    expected.fileName.endsWith('png') ? 'image/png' : 'image/jpeg',
-  );
-  expect(served.body).toEqual(PHOTO);
-});
+    expect(answer.status).toBe(201);
+    const { id } = JSON.parse(answer.text) as { id: number };
+    // The bytes, not the file name, say what the photo is.
+    const photo = `${id}.${type}`;
+    expect(receiver.reports()).toEqual([
+      {
+        ...expected,
+        id,
+        receivedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        photoBytes: bytes.length,
+        bodyBytes: body.length,
+        photo,
+      },
+    ]);
+    expect(photoFiles()).toEqual([photo]);
+    expect(readFileSync(join(dataDir, 'photos', photo))).toEqual(bytes);
+    const served = await send(`${receiver.url}/photos/${photo}`);
+    expect(served.status).toBe(200);
+    expect(served.headers['content-type']).toBe(type === 'png' ? 'image/png' : 'image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.body).toEqual(bytes);
+  },
+);
 
 it('lists reports newest first on the page and in JSON', async () => {
   for (const description of ['først', 'sist']) {
     expect((await post(formBody(reportParts({ description })))).status).toBe(201);
   }
-  expect((await listed()).map((r) => r.id)).toEqual([2, 1]);
+  expect((await listing()).reports.map((r) => r.id)).toEqual([2, 1]);
   expect(receiver.reports().map((r) => r.description)).toEqual(['sist', 'først']);
 
   const page = await send(`${receiver.url}/`);
@@ -252,7 +277,8 @@ it.each([
 
 it('accepts an upload of exactly the limit', async () => {
   const empty = formBody(reportParts({}, Buffer.alloc(0))).length;
-  const body = formBody(reportParts({}, Buffer.alloc(MAX_UPLOAD_BYTES - empty, 7)));
+  const photo = Buffer.concat([PHOTO, Buffer.alloc(MAX_UPLOAD_BYTES - empty - PHOTO.length, 7)]);
+  const body = formBody(reportParts({}, photo));
   expect(body.length).toBe(MAX_UPLOAD_BYTES);
   expect((await post(body)).status).toBe(201);
 });
@@ -288,24 +314,338 @@ it('answers a forced failure after reading the whole upload, and stores nothing'
 
   receiver.setFailure(500);
   for (let i = 0; i < 2; i++) {
-    const answer = await post(formBody(reportParts()));
+    // The web app sees the status too.
+    const answer = await post(formBody(reportParts()), { ...FORM_HEADERS, origin: APP_ORIGIN });
     expect(answer.status).toBe(500);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
   }
   receiver.setFailure(undefined);
   expect((await post(formBody(reportParts()))).status).toBe(201);
   expect(receiver.reports().map((r) => r.id)).toEqual([2, 1]);
 });
 
-it('answers a CORS preflight and 404 elsewhere', async () => {
-  const preflight = await send(`${receiver.url}/kantrydd`, {
-    method: 'OPTIONS',
-    headers: { 'access-control-request-method': 'POST' },
-  });
-  expect(preflight.status).toBe(204);
-  expect(preflight.headers['access-control-allow-origin']).toBe('*');
-  expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+it('answers 404 elsewhere', async () => {
   for (const path of ['/photos/1.jpg', '/photos/../reports.db', '/kantrydd']) {
     expect((await send(`${receiver.url}${path}`)).status).toBe(404);
   }
+});
+
+describe('other origins', () => {
+  it.each([
+    ['the web app under npm start', APP_ORIGIN],
+    ['the web build of the browser tests', 'http://127.0.0.1:41234'],
+    ['a page on [::1]', 'http://[::1]:8081'],
+  ])('let %s post reports, and only that', async (label, origin) => {
+    const asked = await preflight(origin);
+    expect(asked.status).toBe(204);
+    expect(asked.headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'POST, OPTIONS',
+      'access-control-allow-headers': 'content-type',
+      vary: 'Origin',
+    });
+    const posted = await post(formBody(reportParts()), { ...FORM_HEADERS, origin });
+    expect(posted.status).toBe(201);
+    expect(posted.headers['access-control-allow-origin']).toBe(origin);
+    expect(posted.headers.vary).toBe('Origin');
+
+    // What the receiver holds is for its own pages only.
+    for (const path of ['/', '/reports.json', '/photos/1.jpg']) {
+      const read = await send(`${receiver.url}${path}`, { headers: { origin } });
+      expect(read.status).toBe(200);
+      expect(read.headers['access-control-allow-origin']).toBeUndefined();
+      const asking = await send(`${receiver.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      expect(asking.status).toBe(404);
+      expect(asking.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    'https://example.com',
+    'http://localhost.example.com:8081',
+    'http://127.0.0.1.example.com',
+    'null',
+  ])('may not post reports from %s', async (origin) => {
+    const asked = await preflight(origin);
+    expect(asked.status).toBe(403);
+    expect(asked.headers['access-control-allow-origin']).toBeUndefined();
+    const posted = await post(formBody(reportParts()), { ...FORM_HEADERS, origin });
+    expect(posted.status).toBe(403);
+    expect(posted.headers['access-control-allow-origin']).toBeUndefined();
+    expect(JSON.parse(posted.text)).toEqual({
+      error: `pages from ${JSON.stringify(origin)} may not post reports`,
+    });
+    expect(receiver.reports()).toEqual([]);
+  });
+
+  it('are the ones given, when a list is given', async () => {
+    const otherDir = mkdtempSync(join(tmpdir(), 'receiver-'));
+    const strict = await startReportReceiver({ dataDir: otherDir, allowedOrigins: [APP_ORIGIN] });
+    try {
+      const ask = (origin: string) =>
+        send(`${strict.url}/kantrydd`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await ask(APP_ORIGIN)).status).toBe(204);
+      expect((await ask('http://localhost:19006')).status).toBe(403);
+    } finally {
+      await strict.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+});
+
+const jpegOrPng = (begins: string) =>
+  'part "file" must be a JPEG (FF D8 FF) or PNG (89 50 4E 47 0D 0A 1A 0A) picture; ' + begins;
+
+it.each([
+  [
+    'an SVG named kantrydd.png',
+    'kantrydd.png',
+    Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    'it begins 3C 73 76 67 20 78 6D 6C',
+  ],
+  [
+    'an HTML page named kantrydd.jpg',
+    'kantrydd.jpg',
+    Buffer.from('<!doctype html><script>fetch("/reports.json")</script>'),
+    'it begins 3C 21 64 6F 63 74 79 70',
+  ],
+  [
+    'a GIF',
+    'kantrydd.png',
+    Buffer.from('GIF89a\x01\x00\x01\x00'),
+    'it begins 47 49 46 38 39 61 01 00',
+  ],
+  ['the start of a JPEG only', 'kantrydd.jpg', Buffer.from([0xff, 0xd8]), 'it begins FF D8'],
+  [
+    'a PNG signature cut short',
+    'kantrydd.png',
+    PNG_PHOTO.subarray(0, 7),
+    'it begins 89 50 4E 47 0D 0A 1A',
+  ],
+  ['an empty photo', 'kantrydd.jpg', Buffer.alloc(0), 'it is empty'],
+])('refuses %s as the photo', async (label, filename, bytes, begins) => {
+  const answer = await post(formBody(reportParts({ filename }, bytes)));
+  expect(await refusal(answer)).toBe(jpegOrPng(begins));
+});
+
+it('serves a photo stored unchecked by its bytes, never as a picture it is not', async () => {
+  // As a receiver that did not check the bytes stored them: the type came from the file name.
+  await receiver.close();
+  const db = new Database(join(dataDir, 'reports.db'));
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
+  if (columns.some((column) => column.name === 'photo_type')) {
+    db.exec('ALTER TABLE reports DROP COLUMN photo_type');
+  }
+  const insert = db.prepare(`INSERT INTO reports (id, received_at, latitude, longitude, zoom,
+    position_text, zoom_text, description, file_name, photo_bytes, body_bytes)
+    VALUES (?, '2024-05-01T12:00:00.000Z', 59.9, 10.7, 18, '59.9,10.7', '18.0', '', ?, ?, 0)`);
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+  );
+  const stored: [number, string, Buffer][] = [
+    [1, 'kantrydd.png', svg],
+    [2, 'kantrydd.png', PHOTO],
+  ];
+  for (const [id, fileName, bytes] of stored) {
+    insert.run(id, fileName, bytes.length);
+    writeFileSync(join(dataDir, 'photos', `${id}.png`), bytes);
+  }
+  db.close();
+  receiver = await startReportReceiver({ dataDir });
+
+  const unchecked = await send(`${receiver.url}/photos/1.png`);
+  expect(unchecked.status).toBe(200);
+  expect(unchecked.headers).toMatchObject({
+    'content-type': 'application/octet-stream',
+    'content-disposition': 'attachment',
+    'x-content-type-options': 'nosniff',
+  });
+  const jpeg = await send(`${receiver.url}/photos/2.png`);
+  expect(jpeg.headers['content-type']).toBe('image/jpeg');
+  expect(jpeg.body).toEqual(PHOTO);
+  // The next report's photo is named by its type.
+  const { id } = JSON.parse((await post(formBody(reportParts({ filename: 'kantrydd.png' })))).text);
+  expect(receiver.reports()[0]?.photo).toBe(`${id}.jpg`);
+});
+
+describe('a text part', () => {
+  it.each([
+    ['10 000 letters', 'a'.repeat(10_000)],
+    ['10 000 Norwegian letters, two bytes each', 'å'.repeat(10_000)],
+    ['10 000 emoji, four bytes and two UTF-16 units each', '🚲'.repeat(10_000)],
+  ])('of %s is stored whole', async (label, description) => {
+    expect((await post(formBody(reportParts({ description })))).status).toBe(201);
+    expect(receiver.reports()[0]?.description).toBe(description);
+  });
+
+  it.each([
+    ['description', '10 001 letters', { description: 'a'.repeat(10_001) }],
+    ['description', '10 001 emoji', { description: '🚲'.repeat(10_001) }],
+    ['description', 'half the upload limit', { description: 'x'.repeat(MAX_UPLOAD_BYTES / 2) }],
+    ['zoom', '10 001 digits', { zoom: `1.${'0'.repeat(9_999)}` }],
+  ])('"%s" of %s gets 413, and nothing is stored', async (part, label, values) => {
+    const answer = await post(formBody(reportParts(values)));
+    expect(answer.status).toBe(413);
+    expect(answer.headers.connection).toBe('close');
+    expect(JSON.parse(answer.text)).toEqual({
+      error: `part "${part}" is longer than 10000 characters`,
+    });
+    expect(receiver.reports()).toEqual([]);
+    expect(photoFiles()).toEqual([]);
+  });
+});
+
+describe('the list of reports', () => {
+  /** Every id on the pages from `path` on, following the links to the next page. */
+  async function walk(
+    path: string,
+    page: (path: string) => Promise<{ ids: number[]; next?: string }>,
+  ) {
+    const pages: number[][] = [];
+    for (let at: string | undefined = path; at !== undefined;) {
+      const { ids, next } = await page(at);
+      pages.push(ids);
+      at = next;
+    }
+    return pages;
+  }
+
+  const jsonPage = async (path: string) => {
+    const { reports, next, total } = await listing(path);
+    expect(total).toBe(45);
+    return { ids: reports.map((r) => r.id), next: next ?? undefined };
+  };
+  const htmlPage = async (path: string) => {
+    const { text } = await send(`${receiver.url}${path}`);
+    expect(text).toContain('<h1>Mottatte rapporter (45)</h1>');
+    const ids = [...text.matchAll(/<article id="report-(\d+)">/g)].map((m) => Number(m[1]));
+    const next = /<a rel="next" href="([^"]+)">/.exec(text)?.[1];
+    return { ids, next };
+  };
+  const pagesOf = (first: number, sizes: number[]) => {
+    let id = first;
+    return sizes.map((size) => Array.from({ length: size }, () => id--));
+  };
+
+  it.each([
+    ['/reports.json', jsonPage],
+    ['/', htmlPage],
+  ])('%s comes in pages of 20, newest first, each linking to the next', async (path, page) => {
+    for (let i = 0; i < 45; i++) {
+      expect((await post(formBody(reportParts({ description: `nr. ${i + 1}` })))).status).toBe(201);
+    }
+    expect(await walk(path, page)).toEqual(pagesOf(45, [20, 20, 5]));
+    expect(await walk(`${path}?before=30`, page)).toEqual(pagesOf(29, [20, 9]));
+    expect(await walk(`${path}?before=1`, page)).toEqual([[]]);
+  });
+
+  it.each(['0', '-1', '1.5', 'abc', '', '99999999999999999999'])(
+    'refuses the page before %j',
+    async (before) => {
+      for (const path of ['/', '/reports.json']) {
+        const answer = await send(`${receiver.url}${path}?before=${before}`);
+        expect(answer.status).toBe(400);
+        expect(JSON.parse(answer.text)).toEqual({
+          error: `before must be a report number, got ${JSON.stringify(before)}`,
+        });
+      }
+    },
+  );
+
+  it('stays small whatever is stored, as text past the limit from before it was set', async () => {
+    await post(formBody(reportParts({ description: 'ny' })));
+    // 8 reports of 20 million characters each, pairs of '"' and a control character: escaped,
+    // 560 million characters on the page and 640 million in JSON, past the longest string
+    // that JavaScript holds.
+    const db = new Database(join(dataDir, 'reports.db'));
+    db.prepare(
+      `INSERT INTO reports (received_at, latitude, longitude, zoom, position_text, zoom_text,
+        description, file_name, photo_bytes, body_bytes)
+      SELECT '2024-05-01T12:00:00.000Z', 59.9, 10.7, 18, '59.9,10.7', '18.0',
+        replace(hex(zeroblob(10000000)), '00', '"' || char(1)), 'kantrydd.jpg', 1, 1
+      FROM (SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4
+        UNION ALL SELECT 5 UNION ALL SELECT 6 UNION ALL SELECT 7 UNION ALL SELECT 8)`,
+    ).run();
+    db.close();
+
+    for (const restart of [false, true]) {
+      if (restart) {
+        await receiver.close();
+        receiver = await startReportReceiver({ dataDir });
+      }
+      const { reports, total } = await listing();
+      expect(total).toBe(9);
+      expect(reports.map((r) => [r.id, r.description.length, r.truncated])).toEqual([
+        ...[9, 8, 7, 6, 5, 4, 3, 2].map((id) => [id, 10_000, true]),
+        [1, 2, false],
+      ]);
+      const page = await send(`${receiver.url}/`);
+      expect(page.status).toBe(200);
+      expect(page.text.length).toBeLessThan(1_000_000);
+      expect(page.text).toContain('Tekst avkortet etter 10000 tegn');
+    }
+  });
+});
+
+describe('a body without end', () => {
+  const LIMIT = 64 * 1024 * 1024;
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  const chunked = Buffer.concat([
+    Buffer.from(`${chunk.length.toString(16)}\r\n`),
+    chunk,
+    Buffer.from('\r\n'),
+  ]);
+  const head = (length: string) =>
+    `POST /kantrydd HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n${length}\r\n`;
+  const badFirstPart = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="zoom"\r\n\r\n18\r\n--${BOUNDARY}\r\n`;
+  const chunkOf = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+
+  it.each([
+    [
+      'declared by its content-length',
+      head('Content-Length: 10737418240\r\n'),
+      chunk,
+      false,
+      false,
+      413,
+    ],
+    ['sent chunked', head('Transfer-Encoding: chunked\r\n'), chunked, false, false, 413],
+    ['after a forced failure', head('Transfer-Encoding: chunked\r\n'), chunked, true, false, 413],
+    // Read on only up to the upload limit, so that the client still sending sees the 400.
+    [
+      'after a refused form',
+      head('Transfer-Encoding: chunked\r\n') + chunkOf(badFirstPart),
+      chunked,
+      false,
+      true,
+      400,
+    ],
+  ])(
+    '%s is not read on: the connection is closed',
+    async (label, start, more, forced, afterAnswer, status) => {
+      if (forced) receiver.failNextWith(503);
+      const answer = await rawExchange(receiver.port, start, {
+        chunk: more,
+        afterAnswer,
+        maxBody: LIMIT,
+      });
+      expect(answer.status).toBe(status);
+      if (status === 413) {
+        expect(answer.text).toMatch(/\r\nConnection: close\r\n/i);
+        expect(answer.text).toContain(`the upload exceeds the limit of ${MAX_UPLOAD_BYTES} bytes`);
+      }
+      expect(answer.closed).toBe(true);
+      // What the socket buffers took, far from the LIMIT that a server reading on would get.
+      expect(answer.sent).toBeLessThan(LIMIT / 2);
+      expect(receiver.reports()).toEqual([]);
+      expect(photoFiles()).toEqual([]);
+    },
+  );
 });
