@@ -2,7 +2,8 @@
  * The picture screen in the browser, with chromium's fake camera: the live image over the
  * body, the JPEG that "KANTRYDD!" takes (read back where it arrives, at the report receiver),
  * the unsupported-area notice at every report for OSLO and UNKNOWN, a machine without a
- * camera, and the camera let go of while the page is hidden. Also the thanks screen.
+ * camera, the camera let go of while the page is hidden, and a camera that goes away while
+ * the screen shows. Also the thanks screen.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,13 @@ import path from 'node:path';
 import type { JSHandle, Page } from 'playwright-core';
 
 import { appTests } from './harness/app';
-import { waitForLiveCamera } from './harness/ring';
+import {
+  captureCount,
+  capturedJpeg,
+  letScreenSettle,
+  recordCaptures,
+  waitForLiveCamera,
+} from './harness/ring';
 import { CONTACT_EMAIL } from './harness/build';
 import type { Session } from './harness/browser';
 import { HOST, ROOT, readRun } from './harness/run';
@@ -43,9 +50,11 @@ function previewTrack(page: Page): Promise<JSHandle<MediaStreamTrack>> {
     );
 }
 
+/** Presses the main button once its screen takes presses, so that a press always counts. */
 async function mainButton(page: Page, label: string) {
   const button = page.getByTestId('main-button');
   expect(await button.innerText()).toBe(label);
+  await letScreenSettle(page);
   await button.click();
 }
 
@@ -281,5 +290,114 @@ test('the hidden page lets the camera go and opens it again when shown', async (
   const second = await previewTrack(page);
   expect(await second.evaluate((track) => track.readyState)).toBe('live');
   expect(await first.evaluate((track) => track.readyState)).toBe('ended');
+  expect(pageErrors).toEqual([]);
+});
+
+/*
+ * A camera that goes away (unplugged, taken by the system) leaves its track ended, with one
+ * `ended` event from the browser. Chromium's fake device cannot be unplugged, and with the
+ * fake prompt answers in force a revoked permission does not end the track either; a
+ * track.stop() from the page gives the ended state but, by the standard, no event. So the
+ * page stops the track and then fires the event that the browser fires for a lost device.
+ */
+async function loseCamera(track: JSHandle<MediaStreamTrack>): Promise<void> {
+  await track.evaluate((lost) => {
+    lost.stop();
+    lost.dispatchEvent(new Event('ended'));
+  });
+}
+
+/**
+ * How many of the JPEG's pixels, drawn in the page, are brighter than near-black. The page's
+ * code goes in as text, as in harness/ring.ts: the transform would add helpers to a function.
+ */
+function litPixels(page: Page, jpeg: Buffer): Promise<number> {
+  const base64 = JSON.stringify(jpeg.toString('base64'));
+  return page.evaluate(`(async () => {
+    const bytes = Uint8Array.from(atob(${base64}), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    let lit = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      if (data[at] + data[at + 1] + data[at + 2] > 48) lit += 1;
+    }
+    return lit;
+  })()`) as Promise<number>;
+}
+
+test('a camera lost while shown: the spinner, no photo; hidden and shown, the camera is back', async () => {
+  const services = await app.services();
+  services.region?.setRegionOverride('oslo');
+  const session = await openApp();
+  const { page, pageErrors } = session;
+  await waitForLiveCamera(page);
+  await recordCaptures(page);
+  const lost = await previewTrack(page);
+
+  const start = session.consoleLines.length;
+  await loseCamera(lost);
+  await page.getByTestId('camera-spinner').waitFor();
+  expect(await page.getByTestId('camera-preview').count()).toBe(0);
+
+  // A press now takes no photo and stays on the picture screen.
+  await mainButton(page, 'KANTRYDD!');
+  await page.waitForTimeout(1000);
+  expect(await page.getByTestId('displaymap-screen').count()).toBe(0);
+  await page.getByTestId('camera-spinner').waitFor();
+  expect(await captureCount(page)).toBe(0);
+  expect(linesFrom(session, start)).toEqual([]);
+
+  await hidePage(page);
+  await showPage(page);
+  await waitForLiveCamera(page);
+  const states = ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'];
+  expect(linesFrom(session, start)).toEqual([
+    ...states.flatMap((state) => [lifecycleLine(state), PAST_NULLCHECK]),
+    'Inside onNewCameraSelected',
+    'Mounted = true, now setting controller value',
+  ]);
+  const reopened = await previewTrack(page);
+  expect(await reopened.evaluate((track) => track.readyState)).toBe('live');
+  expect(await reopened.evaluate((track, gone) => track !== gone, lost)).toBe(true);
+
+  await mainButton(page, 'KANTRYDD!');
+  await page.getByTestId('displaymap-screen').waitFor();
+  // The photo is the camera's test picture, not a black frame.
+  expect(await captureCount(page)).toBe(1);
+  expect(await litPixels(page, await capturedJpeg(page, 0))).toBeGreaterThan(10_000);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a camera track stopped without an event: the press finds it lost and sends no black photo', async () => {
+  const services = await app.services();
+  services.region?.setRegionOverride('oslo');
+  const session = await openApp();
+  const { page, pageErrors } = session;
+  await waitForLiveCamera(page);
+  await recordCaptures(page);
+  const start = session.consoleLines.length;
+  await (await previewTrack(page)).evaluate((track) => track.stop());
+  // Without the event nothing tells the page until it asks the track, at the press.
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('camera-spinner').count()).toBe(0);
+
+  await mainButton(page, 'KANTRYDD!');
+  await page.getByTestId('camera-spinner').waitFor();
+  await page.waitForTimeout(1000);
+  expect(await page.getByTestId('displaymap-screen').count()).toBe(0);
+  expect(await captureCount(page)).toBe(0);
+  expect(linesFrom(session, start)).toEqual([]);
+
+  await hidePage(page);
+  await showPage(page);
+  await waitForLiveCamera(page);
+  await mainButton(page, 'KANTRYDD!');
+  await page.getByTestId('displaymap-screen').waitFor();
+  expect(await litPixels(page, await capturedJpeg(page, 0))).toBeGreaterThan(10_000);
   expect(pageErrors).toEqual([]);
 });

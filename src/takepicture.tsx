@@ -79,7 +79,13 @@ export class TakePictureScreenState extends ScreenState implements LifecycleObse
     }
 
     cameraController.addListener(() => {
-      if (this.mounted) this.setState();
+      if (!this.mounted) return;
+      this.setState(() => {
+        // A held camera that went away: the spinner, until a resumed opens a new controller.
+        if (cameraController.isLost && cameraController === this.controller) {
+          this.isCameraInitialized = false;
+        }
+      });
     });
 
     try {
@@ -118,7 +124,13 @@ export class TakePictureScreenState extends ScreenState implements LifecycleObse
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     debugPrint(`didChangeAppLifecycleState: ${lifecycleStateText(state)}`);
     const cameraController = this.controller;
-    if (cameraController === undefined || !cameraController.isInitialized) return;
+    // A lost controller was initialised: it is released and reopened like a live one.
+    if (
+      cameraController === undefined ||
+      !(cameraController.isInitialized || cameraController.isLost)
+    ) {
+      return;
+    }
     debugPrint('didChangeAppLifecycleState got past nullcheck');
     if (state === 'inactive') {
       unawaited(cameraController.dispose());

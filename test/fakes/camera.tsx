@@ -28,10 +28,13 @@ interface Pending<T> {
  * A camera controller that keeps the contract of the real ones: disposal leaves the
  * initialised flag and the description as they were and removes every listener; a second
  * capture is refused while one runs; a second disposal does nothing; a disposed controller
- * cannot be initialised, and disposing it while it opens fails the opening.
+ * cannot be initialised, and disposing it while it opens fails the opening. An open camera
+ * can be lost (loseCamera): the controller is then no longer initialised, tells its
+ * listeners, refuses captures and cannot be opened again.
  */
 export class FakeCameraController implements CameraController {
   isInitialized = false;
+  isLost = false;
   disposed = false;
   /** Calls of dispose, the ignored second ones included. */
   disposeCalls = 0;
@@ -64,6 +67,7 @@ export class FakeCameraController implements CameraController {
     if (this.disposed) {
       return Promise.reject(new CameraError('cameraDisposed', 'initialize after dispose'));
     }
+    if (this.isLost) return Promise.reject(new CameraError('cameraLost', 'initialize after loss'));
     const failure = this.service.initFailure;
     if (failure !== undefined) return Promise.reject(failure);
     return new Promise<void>((resolve, reject) => {
@@ -89,12 +93,24 @@ export class FakeCameraController implements CameraController {
     opening?.reject(error);
   }
 
+  /**
+   * The open camera goes away, as when another app takes it or it is unplugged. A capture
+   * under way is left to the test to end.
+   */
+  loseCamera(): void {
+    if (!this.isInitialized || this.disposed) return;
+    this.isInitialized = false;
+    this.isLost = true;
+    this.notify();
+  }
+
   addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
   }
 
   takePicture(): Promise<CapturedPicture> {
     if (this.disposed) return Promise.reject(new CameraError('cameraDisposed', 'capture'));
+    if (this.isLost) return Promise.reject(new CameraError('cameraLost', 'capture'));
     if (!this.isInitialized) return Promise.reject(new CameraError('notInitialized', 'capture'));
     if (this.capturing) return Promise.reject(new CameraError('captureInProgress', 'capture'));
     this.capturing = true;

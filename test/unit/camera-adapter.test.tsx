@@ -93,6 +93,32 @@ it('fails the opening with a camera error when the view cannot mount the camera'
   expect(controller.isInitialized).toBe(false);
 });
 
+it('counts the camera as lost when the view reports a mount error after it opened', async () => {
+  const controller = await opened();
+  const listener = jest.fn();
+  controller.addListener(listener);
+
+  act(() =>
+    (view()?.props.onMountError as (e: object) => void)({
+      message: 'Camera component could not be rendered - is there any other instance running?',
+    }),
+  );
+  expect(controller.isInitialized).toBe(false);
+  expect(controller.isLost).toBe(true);
+  expect(listener).toHaveBeenCalled();
+  expect(view()).toBeNull();
+  await expect(controller.takePicture()).rejects.toMatchObject({ code: 'cameraLost' });
+  expect(capture).not.toHaveBeenCalled();
+  // Only a new controller opens the camera again.
+  await expect(controller.initialize()).rejects.toMatchObject({ code: 'cameraLost' });
+  expect(view()).toBeNull();
+
+  listener.mockClear();
+  await begin(() => controller.dispose());
+  expect([controller.isInitialized, controller.isLost]).toEqual([false, true]);
+  expect(listener).not.toHaveBeenCalled();
+});
+
 it('releases the camera on disposal and keeps its flag and description', async () => {
   const controller = await opened();
   const listener = jest.fn();

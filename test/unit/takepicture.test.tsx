@@ -228,6 +228,73 @@ describe('TakePictureScreenState', () => {
     );
   });
 
+  it('counts a lost camera as not initialised, ignores a press, and reopens it at resumed', async () => {
+    const { state, redraw, replaced } = await liveScreen();
+    const lost = camera.last;
+    redraw.mockClear();
+
+    lost.loseCamera();
+    expect(state.isCameraInitialized).toBe(false);
+    expect(redraw).toHaveBeenCalled();
+    expect(state.controller).toBe(lost);
+    await state._takePicture();
+    expect(replaced).toEqual([]);
+    expect(lost.captures).toBe(0);
+    expect(lines).toEqual([]);
+
+    const states = ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'] as const;
+    lifecycle.report(...states);
+    await settle();
+    const reopened = camera.last;
+    expect(lost.disposed).toBe(true);
+    expect(reopened).not.toBe(lost);
+    expect(reopened.description).toBe(lost.description);
+    expect(state.controller).toBe(reopened);
+    expect(state.isCameraInitialized).toBe(true);
+    expect(lines).toEqual([...states.flatMap((s) => [changed(s), PAST]), INSIDE, MOUNTED]);
+
+    await state._takePicture();
+    expect(replaced).toEqual([['DisplayMapScreen', { picturePath: '/fake/photos/photo-1.jpg' }]]);
+  });
+
+  it('reopens a lost camera also at a resumed with no inactive before it', async () => {
+    const { state } = await liveScreen();
+    const lost = camera.last;
+    lost.loseCamera();
+
+    lifecycle.report('resumed');
+    await settle();
+    expect(lost.disposed).toBe(true);
+    expect(state.controller).toBe(camera.last);
+    expect(camera.controllers).toHaveLength(2);
+    expect(state.isCameraInitialized).toBe(true);
+    expect(lines).toEqual([changed('resumed'), PAST, INSIDE, MOUNTED]);
+  });
+
+  it('stays failed when the camera reopened after a loss cannot be opened', async () => {
+    const { state } = await liveScreen();
+    camera.last.loseCamera();
+    camera.initFailure = new CameraError('CameraAccessDenied', 'taken by another app');
+    lifecycle.report('inactive', 'resumed');
+    await settle();
+    lifecycle.report('inactive', 'resumed');
+    await settle();
+
+    expect(state.isCameraInitialized).toBe(false);
+    expect(camera.controllers).toHaveLength(2);
+    expect(lines).toEqual([
+      changed('inactive'),
+      PAST,
+      changed('resumed'),
+      PAST,
+      INSIDE,
+      MOUNTED,
+      'Error initializing camera: CameraException(CameraAccessDenied, taken by another app)',
+      changed('inactive'),
+      changed('resumed'),
+    ]);
+  });
+
   it('holds one controller at a time when runs overlap, and disposes every other', async () => {
     const { state, remove } = await liveScreen();
     const first = camera.last;
@@ -337,8 +404,10 @@ describe('TakePictureScreenState', () => {
 });
 
 describe('TakePictureScreen', () => {
-  const showsLive = () => screen.queryByTestId('camera-preview-live') !== null;
-  const showsSpinner = () => screen.queryByTestId('camera-spinner') !== null;
+  // Drawn, whether or not a dialog above it hides it from screen readers.
+  const drawn = { includeHiddenElements: true };
+  const showsLive = () => screen.queryByTestId('camera-preview-live', drawn) !== null;
+  const showsSpinner = () => screen.queryByTestId('camera-spinner', drawn) !== null;
 
   it('shows the spinner in its first frame and the live image once the camera is open', async () => {
     renderRing('TakePictureScreen');
@@ -381,6 +450,37 @@ describe('TakePictureScreen', () => {
 
     await act(async () => camera.last.finishInitialize());
     expect(showsLive()).toBe(true);
+  });
+
+  it('shows the spinner when the camera is lost, and the live image again after the background', async () => {
+    const ring = renderRing('TakePictureScreen');
+    await settle();
+    expect(showsLive()).toBe(true);
+    lines.length = 0;
+
+    act(() => camera.last.loseCamera());
+    expect([showsSpinner(), showsLive()]).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('main-button'));
+    await settle();
+    expect(ring.current().name).toBe('TakePictureScreen');
+    expect(showsSpinner()).toBe(true);
+    expect(lines).toEqual([]);
+
+    camera.initOutcome = 'hang';
+    act(() => lifecycle.report('inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'));
+    await settle();
+    expect(lines.slice(-2)).toEqual([INSIDE, MOUNTED]);
+    // The new camera opens behind the spinner.
+    expect(showsSpinner()).toBe(true);
+
+    await act(async () => camera.last.finishInitialize());
+    expect([showsSpinner(), showsLive()]).toEqual([false, true]);
+    fireEvent.press(screen.getByTestId('main-button'));
+    await settle();
+    expect(ring.current()).toMatchObject({
+      name: 'DisplayMapScreen',
+      params: { picturePath: '/fake/photos/photo-1.jpg' },
+    });
   });
 
   it.each([

@@ -6,6 +6,17 @@
  * in the Preview that shows it: `initialize` asks for the view and completes on its
  * onCameraReady. Its capture has no guard against overlapping calls and can stay pending, so
  * the controller keeps its own one-capture flag and time limit.
+ *
+ * A lost camera: the only thing expo-camera reports after the camera has opened is
+ * onMountError, so that, once the camera is open, counts as the camera lost. On iOS it comes
+ * when the media services were reset ("Camera session was reset"); on Android when binding the
+ * camera anew fails (after a change of the view's settings, for instance). On Android
+ * expo-camera passes on only CameraX's OPEN state, as onCameraReady, and none of its closing
+ * or error states, so a camera that another app takes, or that fails, while the screen shows
+ * goes unnoticed there: the preview stops, and a capture either fails with CameraX's own error
+ * or is ended by the capture's time limit below. Either way no photo is handed on and the
+ * screen stays; another app taking the camera usually comes to the front, and the inactive
+ * and resumed that this brings make the screen open a new controller.
  */
 import { CameraView } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
@@ -33,12 +44,13 @@ const FACINGS: readonly CameraDescription[] = [
   { name: 'front', lensDirection: 'front', sensorOrientation: 270 },
 ];
 
-type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'disposed';
+type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
 
 let controllersMade = 0;
 
 export class NativeCameraController implements CameraController {
   isInitialized = false;
+  isLost = false;
   /** Keys the Preview's camera view: a new controller gets a new view, not a reused one. */
   readonly viewKey = ++controllersMade;
   private phase: Phase = 'idle';
@@ -60,6 +72,11 @@ export class NativeCameraController implements CameraController {
         new CameraError('cameraDisposed', 'initialize was called on a disposed controller'),
       );
     }
+    if (this.phase === 'lost') {
+      return Promise.reject(
+        new CameraError('cameraLost', 'initialize was called on a controller that lost its camera'),
+      );
+    }
     if (this.phase === 'opening' || this.phase === 'open') {
       return this.initialization ?? Promise.resolve();
     }
@@ -77,6 +94,9 @@ export class NativeCameraController implements CameraController {
   async takePicture(): Promise<CapturedPicture> {
     if (this.phase === 'disposed') {
       throw new CameraError('cameraDisposed', 'takePicture was called on a disposed controller');
+    }
+    if (this.phase === 'lost') {
+      throw new CameraError('cameraLost', 'the camera was lost');
     }
     if (!this.isInitialized) {
       throw new CameraError('notInitialized', 'takePicture was called before the camera was open');
@@ -148,7 +168,15 @@ export class NativeCameraController implements CameraController {
   };
 
   readonly onMountError = ({ message }: { message: string }): void => {
-    if (this.phase !== 'opening' && this.phase !== 'open') return;
+    if (this.phase === 'open') {
+      // The view unmounts on this change, which releases whatever is left of the camera.
+      this.isInitialized = false;
+      this.isLost = true;
+      this.setPhase('lost');
+      this.notifyListeners();
+      return;
+    }
+    if (this.phase !== 'opening') return;
     this.opening?.reject(new CameraError('cameraMountError', message));
     this.opening = undefined;
     this.setPhase('failed');

@@ -1,6 +1,12 @@
 /**
  * The camera in the web build, through the browser's media devices. The Android/iOS
  * counterpart, index.native.tsx, uses expo-camera.
+ *
+ * The browser ends a camera's track when the camera goes away (unplugged, taken by the
+ * system, the permission withdrawn) and fires `ended` on it. A track stopped by the page ends
+ * without that event, so the controller's own release does not count as a loss; one stopped
+ * by other code of the page is noticed at the next capture, which would otherwise draw a
+ * black frame.
  */
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -45,11 +51,14 @@ function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
   return 'external';
 }
 
-type Phase = 'idle' | 'opening' | 'open' | 'disposed';
+type Phase = 'idle' | 'opening' | 'open' | 'lost' | 'disposed';
 
 export class WebCameraController implements CameraController {
   isInitialized = false;
+  isLost = false;
   private stream: MediaStream | undefined;
+  /** Set when a track ends while the camera still opens; the opening then fails. */
+  private endedWhileOpening = false;
   private phase: Phase = 'idle';
   private capturing = false;
   /** A video element of the controller's own, so that a capture needs no Preview. */
@@ -67,6 +76,11 @@ export class WebCameraController implements CameraController {
         new CameraError('cameraDisposed', 'initialize was called on a disposed controller'),
       );
     }
+    if (this.phase === 'lost') {
+      return Promise.reject(
+        new CameraError('cameraLost', 'initialize was called on a controller that lost its camera'),
+      );
+    }
     if (this.phase === 'idle') {
       this.phase = 'opening';
       this.initialization = this.open();
@@ -82,6 +96,8 @@ export class WebCameraController implements CameraController {
     if (this.phase === 'disposed') {
       throw new CameraError('cameraDisposed', 'takePicture was called on a disposed controller');
     }
+    if (this.phase === 'open' && this.stream?.getVideoTracks().some(hasEnded)) this.lose();
+    if (this.phase === 'lost') throw new CameraError('cameraLost', 'the camera was lost');
     const video = this.video;
     if (!this.isInitialized || video === undefined) {
       throw new CameraError('notInitialized', 'takePicture was called before the camera was open');
@@ -147,6 +163,7 @@ export class WebCameraController implements CameraController {
     video.srcObject = stream;
     this.stream = stream;
     this.video = video;
+    for (const track of stream.getTracks()) track.addEventListener('ended', this.onTrackEnded);
     try {
       await video.play();
     } catch (error) {
@@ -155,6 +172,10 @@ export class WebCameraController implements CameraController {
     }
     // A disposal while the video started has released the stream already.
     if (this.disposed()) throw disposedWhileOpening();
+    if (this.endedWhileOpening || stream.getTracks().some(hasEnded)) {
+      this.release();
+      throw new CameraError('cameraLost', 'the camera went away while it opened');
+    }
     this.phase = 'open';
     this.isInitialized = true;
     this.notifyWatchers();
@@ -166,8 +187,26 @@ export class WebCameraController implements CameraController {
     return this.phase === 'disposed';
   }
 
+  /** The browser ended a track of the camera: the camera has gone away. */
+  private readonly onTrackEnded = (): void => {
+    if (this.phase === 'opening') this.endedWhileOpening = true;
+    if (this.phase === 'open') this.lose();
+  };
+
+  private lose(): void {
+    this.phase = 'lost';
+    this.isInitialized = false;
+    this.isLost = true;
+    this.release();
+    this.notifyWatchers();
+    this.notifyListeners();
+  }
+
   private release(): void {
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    for (const track of this.stream?.getTracks() ?? []) {
+      track.removeEventListener('ended', this.onTrackEnded);
+      track.stop();
+    }
     if (this.video) this.video.srcObject = null;
     this.stream = undefined;
     this.video = undefined;
@@ -180,6 +219,10 @@ export class WebCameraController implements CameraController {
   private notifyListeners(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function hasEnded(track: MediaStreamTrack): boolean {
+  return track.readyState === 'ended';
 }
 
 function disposedWhileOpening(): CameraError {

@@ -36,10 +36,18 @@ export interface CapturedPicture {
 /**
  * One opened (or to-be-opened) camera. Disposal does not clear `isInitialized`, and
  * `description` stays readable after disposal.
+ *
+ * An open camera can be lost while the controller holds it: another app or the system takes
+ * it, or the device goes away. The controller then reports `isInitialized` false again and
+ * `isLost` true, and calls its listeners. A lost controller refuses captures and cannot be
+ * initialised again; a new controller for the same description opens the camera anew. It
+ * still has to be disposed. A controller that is disposed is never lost afterwards.
  */
 export interface CameraController {
   readonly description: CameraDescription;
   readonly isInitialized: boolean;
+  /** True once the camera that was open has gone away; stays true, also after disposal. */
+  readonly isLost: boolean;
   /**
    * Completes once the camera is open; a CameraError when the platform fails, or when the
    * controller is disposed before or while it opens. On Android and iOS the camera opens inside
@@ -48,7 +56,10 @@ export interface CameraController {
   initialize(): Promise<void>;
   /** Called at every change of the controller's state until disposal removes all listeners. */
   addListener(listener: () => void): void;
-  /** One capture at a time; a CameraError when not initialised, disposed, busy, or failing. */
+  /**
+   * One capture at a time; a CameraError when not initialised (a lost controller is not),
+   * disposed, busy, or failing.
+   */
   takePicture(): Promise<CapturedPicture>;
   /** Releases the camera; a second call does nothing. */
   dispose(): Promise<void>;
