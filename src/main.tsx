@@ -223,8 +223,10 @@ export function AppShell({ permissionsGranted }: { permissionsGranted: boolean }
       <KeyboardRoot>
         {/* Every screen is light: dark icons in the status bar that the app draws under. */}
         <StatusBar style="dark" />
-        {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}
-        <DialogHost store={service('dialogs')} />
+        {/* The dialogs, above the screen they hide from screen readers while one is open. */}
+        <DialogHost store={service('dialogs')}>
+          {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}
+        </DialogHost>
       </KeyboardRoot>
     </SafeAreaProvider>
   );

@@ -41,11 +41,12 @@ export function renderRingOn<N extends RingScreenName>(
   const navigation = createNavigationContainerRef<RingParams>();
   const rendered = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <ReportRing
-        navigationRef={navigation}
-        initialState={{ routes: [{ name: first, params: params[0] }] }}
-      />
-      <DialogHost store={service('dialogs')} />
+      <DialogHost store={service('dialogs')}>
+        <ReportRing
+          navigationRef={navigation}
+          initialState={{ routes: [{ name: first, params: params[0] }] }}
+        />
+      </DialogHost>
     </SafeAreaProvider>,
   );
   /** Every route on the stack: exactly one while nothing is pushed. */
