@@ -1,0 +1,143 @@
+/*
+ * The rows of the benchmark's table from what was measured, and the notes under it that say
+ * how each figure was measured.
+ */
+import { statSync } from 'node:fs';
+import path from 'node:path';
+
+import { entryScripts, filesEndingWith, gzippedBytes, hermesBundle } from './exports';
+import { PHOTO_BYTES } from './rounds';
+import type { Results } from './schedule';
+import { type Row, bytes, median, ms, once, paired } from './table';
+
+/** The exports' folders. */
+export interface Exports {
+  readonly appWeb: string;
+  readonly bareWeb: string;
+  readonly appAndroid: string;
+  readonly bareAndroid: string;
+}
+
+/** What the notes name besides the figures. */
+export interface Context {
+  readonly rounds: number;
+  /** The date, the browser and the packages. */
+  readonly setup: string;
+  readonly runTime: string;
+}
+
+const fileCount = (count: number) => `${count} file${count === 1 ? '' : 's'}`;
+
+function gzippedTotal(dir: string, files: readonly string[]): number {
+  return files.reduce((total, file) => total + gzippedBytes(path.join(dir, file)), 0);
+}
+
+/** Every script that the rounds' pages requested, as paths inside the export. */
+function loadedScripts(rounds: readonly { scripts: readonly string[] }[]): string[] {
+  return [...new Set(rounds.flatMap((round) => round.scripts))]
+    .map((script) => script.replace(/^\//, ''))
+    .sort();
+}
+
+export function figures(
+  exported: Exports,
+  results: Results,
+  context: Context,
+): { rows: Row[]; notes: string[] } {
+  const { app, bare } = results;
+  const appEntry = entryScripts(exported.appWeb);
+  const bareEntry = entryScripts(exported.bareWeb);
+  const appLoaded = loadedScripts(app);
+  const bareLoaded = loadedScripts(bare);
+  const of = <T>(list: readonly T[], value: (item: T) => number) => list.map(value);
+  const bareHeap = of(bare, (round) => round.heap);
+
+  const rows: Row[] = [
+    once(
+      'JS gzipped: entry chunk',
+      gzippedTotal(exported.appWeb, appEntry),
+      gzippedTotal(exported.bareWeb, bareEntry),
+      bytes,
+    ),
+    once(
+      `JS gzipped: all chunks loaded (app: through a whole report, ${fileCount(appLoaded.length)}; ` +
+        `bare: idle, ${fileCount(bareLoaded.length)})`,
+      gzippedTotal(exported.appWeb, appLoaded),
+      gzippedTotal(exported.bareWeb, bareLoaded),
+      bytes,
+    ),
+    paired(
+      'Navigation start → painted: the picture screen’s main button (app), the first text (bare)',
+      of(app, (round) => round.firstShown),
+      of(bare, (round) => round.firstShown),
+      ms,
+    ),
+    paired('Entry bundle evaluation', results.appEvaluation, results.bareEvaluation, ms),
+    ...(['picture', 'map', 'description', 'thanks'] as const).map((screen) =>
+      paired(
+        `JS heap after GC: ${screen} screen (app), idle page (bare)`,
+        of(app, (round) => round.heap[screen]),
+        bareHeap,
+        bytes,
+      ),
+    ),
+    paired(
+      'Capture: press of “KANTRYDD!” → map screen painted (app), canvas drawImage + JPEG toBlob (bare)',
+      of(app, (round) => round.capture.app),
+      of(app, (round) => round.capture.bare),
+      ms,
+    ),
+    paired(
+      'Send of a 20 MiB photo: press of “KANTRYDD!!!” → thanks screen painted (app), fetch POST of ' +
+        'the same form (bare)',
+      of(app, (round) => round.send.app),
+      of(app, (round) => round.send.bare),
+      ms,
+    ),
+    once(
+      'Android Hermes bundle (.hbc)',
+      statSync(hermesBundle(exported.appAndroid)).size,
+      statSync(hermesBundle(exported.bareAndroid)).size,
+      bytes,
+    ),
+  ];
+
+  const appJsFiles = filesEndingWith(exported.appWeb, '.js').length;
+  const notes = [
+    context.setup,
+    `${context.rounds} rounds after a warm-up round that is left out. Each round loads each app in ` +
+      'fresh browser contexts, the apps taking turns at going first. Timed figures are medians; ' +
+      'their ratio is the median of the same-round ratios.',
+    `JS gzipped: gzip level 9 of the exported files. Entry chunk: the script that index.html loads ` +
+      `(app ${appEntry.join(', ')}; bare ${bareEntry.join(', ')}). All chunks: every script the page ` +
+      'requested, for the app from its start through a whole report to the thanks screen ' +
+      `(${appLoaded.join(', ')}; its export holds ${fileCount(appJsFiles)} of JavaScript), for the bare app on its ` +
+      `idle page (${bareLoaded.join(', ')}).`,
+    'Painted: the first animation frame in which the element has a size and is not hidden, timed ' +
+      'when a message posted from that frame arrives, i.e. once the frame is rendered; from ' +
+      'navigation start (the page’s performance.now()).',
+    'Entry bundle evaluation: the EvaluateScript event of the entry script (compiling and running ' +
+      'its top level) in a DevTools trace (devtools.timeline) of a page load of its own in a fresh ' +
+      'context, so that tracing weighs on no other figure.',
+    'JS heap: HeapProfiler.collectGarbage, then Runtime.getHeapUsage (usedSize), over the DevTools ' +
+      'protocol: on the picture screen with the camera live, the map with its tiles in, the ' +
+      'description typed, the thanks screen after both sends; the bare app 1 s after its text is ' +
+      'painted.',
+    `Capture: in the app's page with the fake camera. The bare capture draws a ` +
+      `${app[0]?.video ?? '?'} video of the page's own camera stream (the size the app asks for) ` +
+      "into a canvas and encodes it with toBlob('image/jpeg', 0.92): once to warm up, then timed " +
+      'before the press in even rounds and after it, the map in, in odd ones. The press is timed ' +
+      'from its click event until the map screen is painted.',
+    `Send: every JPEG the page encodes is handed to the app as a ${PHOTO_BYTES}-byte photo ` +
+      `instead, which it sends (body ${median(results.appBodies)} bytes, after a CORS preflight); ` +
+      `the bare fetch POSTs a form of the same parts with the same Blob (${app[0]?.bareBodyBytes ?? '?'} ` +
+      'bytes, no preflight needed) from the same page, before the press in even rounds and after ' +
+      'the thanks screen in odd ones. Both go to a receiver that reads each body to its end, ' +
+      "discards it and answers 201; the warm-up round sent to the project's report receiver, " +
+      'which stored both photos whole. Requests are not routed through playwright.',
+    'Android: `expo export --platform android`, offline with a fresh Metro cache; the size of the ' +
+      'Hermes bytecode file.',
+    `Run time: ${context.runTime}.`,
+  ];
+  return { rows, notes };
+}

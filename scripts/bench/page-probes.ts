@@ -1,0 +1,177 @@
+/*
+ * What the benchmark runs inside the page, as text: tsx would add helpers to a function's
+ * source that the page does not have. The probes are installed before the page's own scripts
+ * and define window.__bench, whose functions the benchmark and the other snippets call.
+ *
+ * "Painted" is timed the same way everywhere: an animation frame callback looks for the element
+ * in every frame; in the first frame in which it is laid out with a size and not hidden, a
+ * message is posted, and the message's arrival, after that frame has been rendered, is the time.
+ */
+
+/** Finds the picture screen's main button. */
+export const PICTURE_BUTTON = `() => document.querySelector(
+  '[data-testid="take-picture-screen"] [data-testid="main-button"]')`;
+
+/** Finds the first element of the page's root that holds text: the bare app's one line. */
+export const FIRST_TEXT = `() => {
+  const root = document.getElementById('root');
+  if (!root) return null;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.textContent.trim() !== '') return node.parentElement;
+  }
+  return null;
+}`;
+
+export const MAP_SCREEN = `() => document.querySelector(
+  '[data-testid="displaymap-screen"] [data-testid="main-button"]')`;
+
+export const THANKS_SCREEN = `() => document.querySelector('[data-testid="thanks-screen"]')`;
+
+/**
+ * The probes, with `firstShown` (one of the finders above) timed from navigation start under
+ * the name "firstShown".
+ */
+export function probes(firstShown: string): string {
+  return `(() => {
+  const painted = {};
+  // Kept before anything can replace it, so that the bare capture encodes for real.
+  const nativeToBlob = HTMLCanvasElement.prototype.toBlob;
+  let video;
+
+  const shown = (element) => {
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+
+  const whenPainted = (name, find, from) => {
+    const frame = () => {
+      if (!shown(find())) return requestAnimationFrame(frame);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        painted[name] = performance.now() - from;
+      };
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  };
+
+  window.__bench = {
+    painted,
+
+    /** From the next click inside buttonSelector (seen before the app's own handlers, which
+        listen on the root element) until find's element is painted. */
+    timeClick(name, buttonSelector, find) {
+      delete painted[name];
+      const onClick = (event) => {
+        if (!(event.target instanceof Element) || !event.target.closest(buttonSelector)) return;
+        window.removeEventListener('click', onClick, true);
+        whenPainted(name, find, performance.now());
+      };
+      window.addEventListener('click', onClick, true);
+    },
+
+    /** A camera stream of the page's own, at the size the app asks for, in a playing video. */
+    async openVideo() {
+      const stream = await navigator.mediaDevices.getUserMedia({
+        video: { width: { ideal: 1280 }, height: { ideal: 720 } },
+        audio: false,
+      });
+      video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      await video.play();
+      while (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return video.videoWidth + '×' + video.videoHeight;
+    },
+
+    closeVideo() {
+      for (const track of video.srcObject.getTracks()) track.stop();
+      video.srcObject = null;
+      video = undefined;
+    },
+
+    /**
+     * From now on every JPEG that a canvas encodes is handed on as a photo of \`size\` bytes
+     * instead (JPEG's first three and last two bytes, random ones between): the encoding still
+     * runs, and the app sends a large photo without knowing. The bare capture encodes with the
+     * browser's own toBlob and is left alone.
+     */
+    replaceCaptures(size) {
+      const bytes = new Uint8Array(size);
+      // getRandomValues fills at most 64 KiB at a time.
+      for (let at = 0; at < size; at += 65536) {
+        crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
+      }
+      bytes.set([0xff, 0xd8, 0xff], 0);
+      bytes.set([0xff, 0xd9], size - 2);
+      const photo = new Blob([bytes], { type: 'image/jpeg' });
+      window.__bench.photo = photo;
+      window.__bench.captures = 0;
+      HTMLCanvasElement.prototype.toBlob = function (callback, type, quality) {
+        return nativeToBlob.call(this, (blob) => {
+          if (blob && type === 'image/jpeg') {
+            window.__bench.captures += 1;
+            return callback(photo);
+          }
+          return callback(blob);
+        }, type, quality);
+      };
+    },
+
+    /** What the app's capture does, alone: the video's frame into a canvas, as JPEG. */
+    async canvasCapture() {
+      const started = performance.now();
+      const canvas = document.createElement('canvas');
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      canvas.getContext('2d').drawImage(video, 0, 0);
+      const blob = await new Promise((resolve) =>
+        nativeToBlob.call(canvas, resolve, 'image/jpeg', 0.92));
+      if (!blob || blob.size === 0) throw new Error('the canvas gave no JPEG');
+      return performance.now() - started;
+    },
+  };
+
+  whenPainted('firstShown', ${firstShown}, 0);
+})()`;
+}
+
+export const TILES_LOADED = `(() => {
+  const tiles = document.querySelectorAll('img.leaflet-tile');
+  return tiles.length > 0 && [...tiles].every((tile) => tile.classList.contains('leaflet-tile-loaded'));
+})()`;
+
+/**
+ * In the page: POSTs a report form, with the photo the app was handed as its photo, by a bare
+ * fetch; its parts are those the app sends. Gives the time from the call until the answer is read.
+ */
+export function bareFetch(endpoint: string, description: string, position: string): string {
+  return `(async () => {
+  const photo = window.__bench.photo;
+  const boundary = '--kantrydd-form' + String(Math.floor(Math.random() * 2 ** 32)).padStart(10, '0');
+  const part = (name, value) =>
+    '--' + boundary + '\\r\\ncontent-disposition: form-data; name="' + name + '"\\r\\n\\r\\n' +
+    value + '\\r\\n';
+  const head =
+    part('position', ${JSON.stringify(position)}) + part('zoom', '18.0') +
+    part('description', ${JSON.stringify(description)}) +
+    '--' + boundary + '\\r\\ncontent-disposition: form-data; name="file"; filename="kantrydd.jpg"' +
+    '\\r\\ncontent-type: application/octet-stream\\r\\n\\r\\n';
+  const contentType = 'multipart/form-data; boundary=' + boundary;
+  const body = new Blob([head, photo, '\\r\\n--' + boundary + '--\\r\\n'], { type: contentType });
+  const started = performance.now();
+  const response = await fetch(${JSON.stringify(endpoint)}, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': contentType },
+  });
+  await response.text();
+  return { ms: performance.now() - started, status: response.status, bytes: body.size };
+})()`;
+}
