@@ -54,25 +54,54 @@ export async function webBuild(settings: BuildSettings, run: Run = readRun()): P
   const outputDir = path.join(run.dir, `web-${key}`);
   if (existsSync(path.join(outputDir, DONE_MARK))) return outputDir;
 
-  const cacheDir = path.join(run.dir, `metro-cache-${key}`);
-  const logFile = path.join(run.dir, `export-${key}.log`);
+  const started = Date.now();
+  await expoExport({
+    projectDir: ROOT,
+    platform: 'web',
+    outputDir,
+    workDir: run.dir,
+    settings,
+  });
+  const seconds = (Date.now() - started) / 1000;
+  writeFileSync(path.join(outputDir, DONE_MARK), JSON.stringify({ settings, seconds }));
+  return outputDir;
+}
+
+export interface ExpoExport {
+  readonly projectDir: string;
+  readonly platform: 'web' | 'android';
+  readonly outputDir: string;
+  /** Where the export's log and its Metro cache go; the cache is removed afterwards. */
+  readonly workDir: string;
+  /** The app's build-time environment; no .env file is read either way. */
+  readonly settings?: BuildSettings;
+}
+
+/**
+ * Runs `expo export` offline, with a fresh Metro cache of its own: Metro caches transformed
+ * modules without regard to the environment, so a shared cache would keep old inlined values.
+ */
+export async function expoExport(options: ExpoExport): Promise<void> {
+  const { projectDir, platform, outputDir, workDir, settings } = options;
+  const name = path.basename(outputDir);
+  const cacheDir = path.join(workDir, `metro-cache-${name}`);
+  const logFile = path.join(workDir, `export-${name}.log`);
   mkdirSync(cacheDir, { recursive: true });
   rmSync(outputDir, { recursive: true, force: true });
-
-  const started = Date.now();
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outputDir];
+  const args = [cli, 'export', '--platform', platform, '--output-dir', outputDir];
   const log = openSync(logFile, 'w');
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
-      cwd: ROOT,
+      cwd: projectDir,
       stdio: ['ignore', log, log],
       env: {
         ...process.env,
         ...settings,
-        // Only these settings count: no .env file of the checkout is read.
         EXPO_NO_DOTENV: '1',
         EXPO_OFFLINE: '1',
+        // Else expo may rewrite the project's tsconfig.json.
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
         CI: '1',
         TMPDIR: cacheDir,
       },
@@ -85,9 +114,8 @@ export async function webBuild(settings: BuildSettings, run: Run = readRun()): P
   });
   if (code !== 0) {
     const tail = readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
-    throw new Error(`expo export failed (exit ${code}); its log is ${logFile}:\n${tail}`);
+    throw new Error(
+      `expo export --platform ${platform} in ${projectDir} failed (exit ${code}); its log is ${logFile}:\n${tail}`,
+    );
   }
-  const seconds = (Date.now() - started) / 1000;
-  writeFileSync(path.join(outputDir, DONE_MARK), JSON.stringify({ settings, seconds }));
-  return outputDir;
 }

@@ -13,12 +13,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromiumPath, launchBrowser } from '../../e2e/harness/browser';
-import { defaultSettings, webBuild } from '../../e2e/harness/build';
+import { defaultSettings, expoExport, webBuild } from '../../e2e/harness/build';
 import { ROOT, type Run, freeServicePorts } from '../../e2e/harness/run';
 import { type StaticServer, serveStatic } from '../../e2e/harness/serve';
 
 import { TEMPLATE, TEMPLATE_VERSION, makeBareApp } from './bare-app';
-import { entryScripts, expoExport } from './exports';
+import { entryScripts } from './exports';
 import { type Exports, figures } from './figures';
 import { type Served, measuredRounds, warmUp } from './schedule';
 import { renderTable } from './table';
@@ -61,11 +61,27 @@ async function makeExports(run: Run, work: string): Promise<Exports> {
     bareAndroid: path.join(work, 'bare-android'),
   };
   progress('Exporting the bare app for the web ...');
-  await expoExport(bareDir, 'web', exported.bareWeb, work);
+  await expoExport({
+    projectDir: bareDir,
+    platform: 'web',
+    outputDir: exported.bareWeb,
+    workDir: work,
+  });
   progress('Exporting the app for Android ...');
-  await expoExport(ROOT, 'android', exported.appAndroid, work, settings);
+  await expoExport({
+    projectDir: ROOT,
+    platform: 'android',
+    outputDir: exported.appAndroid,
+    workDir: work,
+    settings,
+  });
   progress('Exporting the bare app for Android ...');
-  await expoExport(bareDir, 'android', exported.bareAndroid, work);
+  await expoExport({
+    projectDir: bareDir,
+    platform: 'android',
+    outputDir: exported.bareAndroid,
+    workDir: work,
+  });
   return exported;
 }
 
