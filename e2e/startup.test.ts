@@ -77,6 +77,17 @@ test('with both permissions the picture screen follows one region lookup for the
   expect(blockedRequests).toEqual([]);
 });
 
+test('with the permissions granted already, start-up opens the camera only for the preview', async () => {
+  await app.services();
+  const { page, pageErrors } = await app.open({
+    permissions: ['camera', 'geolocation'],
+    geolocation: FIX,
+  });
+  await waitForLiveCamera(page);
+  expect(await page.evaluate('window.__kantryddCameraOpens')).toBe(1);
+  expect(pageErrors).toEqual([]);
+});
+
 test('a refused camera gives the permission-needed screen and no region lookup', async () => {
   const services = await app.services();
   const { page, pageErrors } = await app.open({ permissions: ['geolocation'], geolocation: FIX });

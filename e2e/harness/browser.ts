@@ -125,6 +125,17 @@ export function launchBrowser(): TestBrowser {
         return route.abort('blockedbyclient');
       });
 
+      // Counts the page's camera openings, from its first script on.
+      await context.addInitScript(`(() => {
+        const devices = navigator.mediaDevices;
+        if (!devices) return;
+        const open = devices.getUserMedia.bind(devices);
+        window.__kantryddCameraOpens = 0;
+        devices.getUserMedia = (constraints) => {
+          if (constraints && constraints.video) window.__kantryddCameraOpens += 1;
+          return open(constraints);
+        };
+      })()`);
       const page = await context.newPage();
       const consoleLines: string[] = [];
       const pageErrors: string[] = [];

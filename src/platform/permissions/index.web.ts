@@ -1,7 +1,8 @@
 /*
  * The permission service in the browser; the phone's counterpart is index.native.ts.
  * A browser asks for a permission when the page first uses it, so the request uses the
- * camera and the position once and lets go of them again.
+ * camera and the position once and lets go of them again, unless the browser's Permissions API
+ * says they are granted already.
  */
 import type { PermissionService, PermissionStatus } from './types';
 
@@ -52,10 +53,21 @@ async function status(name: BrowserPermission): Promise<PermissionStatus> {
   }
 }
 
+/** Whether the browser already grants it; then there is nothing to ask, and no camera to open. */
+async function alreadyGranted(name: BrowserPermission): Promise<boolean> {
+  try {
+    return (
+      (await navigator.permissions.query({ name: name as PermissionName })).state === 'granted'
+    );
+  } catch {
+    return false;
+  }
+}
+
 export const permissions: PermissionService = {
   async requestCameraAndLocation() {
-    await requestCamera();
-    await requestLocation();
+    if (!(await alreadyGranted('camera'))) await requestCamera();
+    if (!(await alreadyGranted('geolocation'))) await requestLocation();
   },
   cameraStatus: () => status('camera'),
   locationWhenInUseStatus: () => status('geolocation'),
