@@ -4,24 +4,40 @@
  * the local development services; and the whole app in chromium.
  */
 /**
+ * jest-expo's transform, for a platform: its Babel options told the platform (jest-expo's own
+ * platform presets drop the Expo Babel preset), and dynamic `import()` turned into `require`.
+ * Metro splits the web build at an `import()`, which jest cannot run without experimental VM
+ * modules.
+ */
+function expoTransform(platform) {
+  const { transform } = require('jest-expo/jest-preset');
+  return Object.fromEntries(
+    Object.entries(transform).map(([pattern, transformer]) => {
+      if (!Array.isArray(transformer) || transformer[0] !== 'babel-jest') {
+        return [pattern, transformer];
+      }
+      const options = transformer[1];
+      return [
+        pattern,
+        [
+          'babel-jest',
+          {
+            ...options,
+            caller: { ...options.caller, ...(platform && { platform }) },
+            plugins: [...(options.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+          },
+        ],
+      ];
+    }),
+  );
+}
+
+/**
  * A jest project that resolves modules as Metro does for a phone: extension first, platform
  * second (index.ts before index.native.tsx), where jest-expo's platform presets try the
  * platform first for every extension.
  */
 function phoneProject(platform) {
-  // jest-expo's platform presets drop the Expo Babel preset from the transform: the default
-  // preset's transform, told the platform, takes its place.
-  const { transform } = require('jest-expo/jest-preset');
-  const withPlatform = Object.fromEntries(
-    Object.entries(transform).map(([pattern, transformer]) =>
-      Array.isArray(transformer) && transformer[0] === 'babel-jest'
-        ? [
-            pattern,
-            ['babel-jest', { ...transformer[1], caller: { ...transformer[1].caller, platform } }],
-          ]
-        : [pattern, transformer],
-    ),
-  );
   const extensions = ['ts', 'tsx', 'js', 'jsx', 'json'].flatMap((extension) => [
     `${platform}.${extension}`,
     `native.${extension}`,
@@ -30,7 +46,7 @@ function phoneProject(platform) {
   return {
     preset: `jest-expo/${platform}`,
     displayName: `native-${platform}`,
-    transform: withPlatform,
+    transform: expoTransform(platform),
     haste: { defaultPlatform: undefined, platforms: [] },
     moduleFileExtensions: extensions,
     setupFilesAfterEnv: ['<rootDir>/test/native/setup.ts'],
@@ -45,6 +61,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: expoTransform(),
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
@@ -56,6 +73,7 @@ module.exports = {
     {
       displayName: 'wire',
       preset: 'jest-expo',
+      transform: expoTransform(),
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       testEnvironment: 'jsdom',
       testMatch: ['<rootDir>/test/wire/**/*.test.ts?(x)'],

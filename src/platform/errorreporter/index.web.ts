@@ -1,14 +1,21 @@
 // The error reporter of the web build; index.native.ts is the Android and iOS builds'.
-import * as Sentry from '@sentry/react';
-
 import type { ErrorReporter } from './types';
+
+/*
+ * The client is a chunk of its own, the largest part of the web build: its fetch starts as
+ * the app loads, so that the first screen waits for none of it, and start-up awaits it only
+ * at the reporter's step. Nothing is reported before that step on any platform.
+ */
+const client = import('@sentry/react');
+// Without a DSN it is fetched for nothing; with one, a failed fetch fails the start.
+client.catch(() => undefined);
 
 export const errorReporter: ErrorReporter = {
   async start(dsn, appRunner) {
     // The DSN and nothing else: the client's defaults attach no personal data and trace
     // nothing. Once started it reports what reaches window.onerror and every unhandled
     // promise rejection.
-    if (dsn !== undefined) Sentry.init({ dsn });
+    if (dsn !== undefined) (await client).init({ dsn });
     appRunner();
   },
 

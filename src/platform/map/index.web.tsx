@@ -1,11 +1,12 @@
 /*
  * The map in the web build: Leaflet on the tiles of the `mapTileUrl` setting. The phone's
  * counterpart is index.native.tsx. Leaflet touches `window` when it loads, so only this file
- * imports it. Metro does not bundle the images that leaflet.css names; nothing here uses them
+ * imports it, and only the map screen needs it: it is a chunk of its own, fetched from
+ * start-up's renderer step on, while the picture screen shows, and awaited by the map view. Metro does not bundle the images that leaflet.css names; nothing here uses them
  * (the zoom buttons are text and the device's position is drawn as a circle).
  */
 import 'leaflet/dist/leaflet.css';
-import L from 'leaflet';
+import type L from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -18,8 +19,19 @@ import { type MapService, type MapViewProps, NO_MAP_PADDING } from './types';
 const MAX_TILE_ZOOM = 19;
 const MAX_ZOOM = 22;
 
+type Leaflet = typeof L;
+
+let leaflet: Promise<Leaflet> | undefined;
+
+function loadLeaflet(): Promise<Leaflet> {
+  leaflet ??= import('leaflet').then(
+    (module) => ((module as { default?: Leaflet }).default ?? module) as Leaflet,
+  );
+  return leaflet;
+}
+
 /** The device's position as a dot that follows it, like the phone map's my-location layer. */
-function showDevicePosition(map: L.Map): () => void {
+function showDevicePosition(L: Leaflet, map: L.Map): () => void {
   if (!('geolocation' in navigator)) return () => {};
   let dot: L.CircleMarker | undefined;
   const watch = navigator.geolocation.watchPosition(
@@ -52,43 +64,16 @@ function LeafletMapView({
   });
 
   useEffect(() => {
-    const element = container.current;
-    if (element === null) return undefined;
-    const { target, zoom } = camera;
-    const map = L.map(element, {
-      center: [target.latitude, target.longitude],
-      zoom,
-      zoomControl: false,
-      dragging: true,
-      scrollWheelZoom: true,
-      touchZoom: true,
-      doubleClickZoom: true,
+    let release: (() => void) | undefined;
+    let removed = false;
+    void loadLeaflet().then((L) => {
+      const element = container.current;
+      if (removed || element === null) return;
+      release = createMap(L, element, camera, handlers);
     });
-    L.control.zoom({ zoomInTitle: 'Zoom inn', zoomOutTitle: 'Zoom ut' }).addTo(map);
-    const tileUrl = settings().mapTileUrl;
-    L.tileLayer(tileUrl, {
-      attribution: tileAttribution(tileUrl),
-      maxNativeZoom: MAX_TILE_ZOOM,
-      maxZoom: MAX_ZOOM,
-    }).addTo(map);
-    map.on('move', () => {
-      const centre = map.getCenter();
-      handlers.current.onCameraMove({
-        target: geoPoint(centre.lat, centre.lng),
-        zoom: map.getZoom(),
-        bearing: 0,
-        tilt: 0,
-      });
-    });
-    const stopShowingPosition = showDevicePosition(map);
-    // A container that had no size yet (during the page transition) gets its tiles later.
-    const resizes = new ResizeObserver(() => map.invalidateSize());
-    resizes.observe(element);
-    handlers.current.onMapCreated(map);
     return () => {
-      resizes.disconnect();
-      stopShowingPosition();
-      map.remove();
+      removed = true;
+      release?.();
     };
   }, [camera]);
 
@@ -113,9 +98,56 @@ function LeafletMapView({
   );
 }
 
+/** Makes the Leaflet map in its container; gives what removes it again. */
+function createMap(
+  L: Leaflet,
+  element: HTMLDivElement,
+  { target, zoom }: MapViewProps['initialCamera'],
+  handlers: { readonly current: Pick<MapViewProps, 'onCameraMove' | 'onMapCreated'> },
+): () => void {
+  const map = L.map(element, {
+    center: [target.latitude, target.longitude],
+    zoom,
+    zoomControl: false,
+    dragging: true,
+    scrollWheelZoom: true,
+    touchZoom: true,
+    doubleClickZoom: true,
+  });
+  L.control.zoom({ zoomInTitle: 'Zoom inn', zoomOutTitle: 'Zoom ut' }).addTo(map);
+  const tileUrl = settings().mapTileUrl;
+  L.tileLayer(tileUrl, {
+    attribution: tileAttribution(tileUrl),
+    maxNativeZoom: MAX_TILE_ZOOM,
+    maxZoom: MAX_ZOOM,
+  }).addTo(map);
+  map.on('move', () => {
+    const centre = map.getCenter();
+    handlers.current.onCameraMove({
+      target: geoPoint(centre.lat, centre.lng),
+      zoom: map.getZoom(),
+      bearing: 0,
+      tilt: 0,
+    });
+  });
+  const stopShowingPosition = showDevicePosition(L, map);
+  // A container that had no size yet (during the page transition) gets its tiles later.
+  const resizes = new ResizeObserver(() => map.invalidateSize());
+  resizes.observe(element);
+  handlers.current.onMapCreated(map);
+  return () => {
+    resizes.disconnect();
+    stopShowingPosition();
+    map.remove();
+  };
+}
+
 export const map: MapService = {
-  // The browser has one renderer; the preference is for Android's Google Maps.
-  useLatestRenderer: async () => {},
+  // The browser has one renderer; the preference is for Android's Google Maps. This step runs
+  // once, just before the first screen: the map's own chunk is fetched from here on.
+  useLatestRenderer: async () => {
+    loadLeaflet().catch(() => undefined);
+  },
   MapView: LeafletMapView,
 };
 
