@@ -90,35 +90,17 @@ export function phraseLabels(page: Page): Promise<string[]> {
 /**
  * From now on every JPEG that the page encodes from a canvas (the web camera's capture) is
  * kept in the page, in order, so that a test can compare it with what a server received.
- * With `replaceWith` set, the capture hands on a Blob of that many bytes instead, beginning
- * FF D8 FF and ending FF D9 (a JPEG to the receiver): a large photo, without the app's knowing.
  */
-export async function recordCaptures(
-  page: Page,
-  { replaceWith }: { replaceWith?: number } = {},
-): Promise<void> {
+export async function recordCaptures(page: Page): Promise<void> {
   await page.evaluate(`(() => {
-    const size = ${JSON.stringify(replaceWith ?? null)};
     const captures = (window.__kantryddCaptures = []);
-    let large;
-    if (size !== null) {
-      const bytes = new Uint8Array(size);
-      // getRandomValues fills at most 64 KiB at a time.
-      for (let at = 0; at < size; at += 65536) {
-        crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
-      }
-      bytes.set([0xff, 0xd8, 0xff], 0);
-      bytes.set([0xff, 0xd9], size - 2);
-      large = new Blob([bytes], { type: 'image/jpeg' });
-    }
     const toBlob = HTMLCanvasElement.prototype.toBlob;
     HTMLCanvasElement.prototype.toBlob = function (callback, type, quality) {
       return toBlob.call(
         this,
         (blob) => {
-          const handed = blob && type === 'image/jpeg' && large ? large : blob;
-          if (handed && type === 'image/jpeg') captures.push(handed);
-          callback(handed);
+          if (blob && type === 'image/jpeg') captures.push(blob);
+          callback(blob);
         },
         type,
         quality,
