@@ -4,7 +4,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream';
 
-import { guarded, isLoopbackOrigin, listen, quote, sendError, sendJson } from './http';
+import {
+  answerPreflight,
+  guarded,
+  isLoopbackOrigin,
+  listen,
+  quote,
+  sendError,
+  sendJson,
+} from './http';
 import type { ListenOptions, ServiceHandle } from './http';
 import { PHOTO_CONTENT_TYPES, PHOTO_HEAD_BYTES, photoTypeOf } from './photo-type';
 import { readReportForm } from './report-form';
@@ -67,14 +75,7 @@ export async function startReportReceiver(
   };
 
   const preflight = (req: IncomingMessage, res: ServerResponse) => {
-    if (!allowOrigin(req, res)) return;
-    const headers = req.headers['access-control-request-headers'];
-    res.writeHead(204, {
-      'Access-Control-Allow-Methods': 'POST, OPTIONS',
-      ...(headers ? { 'Access-Control-Allow-Headers': headers } : {}),
-      'Access-Control-Max-Age': '600',
-    });
-    res.end();
+    if (allowOrigin(req, res)) answerPreflight(req, res, ['POST']);
   };
 
   const receive = async (req: IncomingMessage, res: ServerResponse) => {

@@ -41,6 +41,18 @@ function openApp(options: { cameraDevice?: boolean } = {}): Promise<Session> {
   return app.open({ permissions: ['camera', 'geolocation'], geolocation: FIX, ...options });
 }
 
+/**
+ * The app opened where the region service answers "oslo" (no notice: the check is exact),
+ * with the live camera in its preview; gives the services and the session.
+ */
+async function openLiveCamera(): Promise<{ services: Services; session: Session }> {
+  const services = await app.services();
+  services.region?.setRegionOverride('oslo');
+  const session = await openApp();
+  await waitForLiveCamera(session.page);
+  return { services, session };
+}
+
 /** The preview's video track: the camera that the held controller has open. */
 function previewTrack(page: Page): Promise<JSHandle<MediaStreamTrack>> {
   return page
@@ -145,11 +157,8 @@ function linesFrom(session: Session, start: number): string[] {
 }
 
 test('the live image fills the body; "KANTRYDD!" takes a JPEG that reaches the receiver', async () => {
-  const services = await app.services();
-  services.region?.setRegionOverride('oslo');
-  const session = await openApp();
+  const { services, session } = await openLiveCamera();
   const { page, pageErrors } = session;
-  await waitForLiveCamera(page);
 
   const video = await page.getByTestId('camera-preview').evaluate((element: HTMLVideoElement) => ({
     width: element.videoWidth,
@@ -253,11 +262,8 @@ test('a granted camera on a machine without one: the spinner stays, the fallback
 });
 
 test('the hidden page lets the camera go and opens it again when shown', async () => {
-  const services = await app.services();
-  services.region?.setRegionOverride('oslo');
-  const session = await openApp();
+  const { session } = await openLiveCamera();
   const { page, pageErrors } = session;
-  await waitForLiveCamera(page);
   const first = await previewTrack(page);
   expect(await first.evaluate((track) => track.readyState)).toBe('live');
 
@@ -331,11 +337,8 @@ function litPixels(page: Page, jpeg: Buffer): Promise<number> {
 }
 
 test('a camera lost while shown: the spinner, no photo; hidden and shown, the camera is back', async () => {
-  const services = await app.services();
-  services.region?.setRegionOverride('oslo');
-  const session = await openApp();
+  const { session } = await openLiveCamera();
   const { page, pageErrors } = session;
-  await waitForLiveCamera(page);
   await recordCaptures(page);
   const lost = await previewTrack(page);
 
@@ -374,11 +377,8 @@ test('a camera lost while shown: the spinner, no photo; hidden and shown, the ca
 });
 
 test('a camera track stopped without an event: the press finds it lost and sends no black photo', async () => {
-  const services = await app.services();
-  services.region?.setRegionOverride('oslo');
-  const session = await openApp();
+  const { session } = await openLiveCamera();
   const { page, pageErrors } = session;
-  await waitForLiveCamera(page);
   await recordCaptures(page);
   const start = session.consoleLines.length;
   await (await previewTrack(page)).evaluate((track) => track.stop());

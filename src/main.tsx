@@ -22,6 +22,7 @@ import { debugPrint } from './platform/debug';
 import { DialogHost } from './platform/dialogs/DialogHost';
 import { HttpClientError } from './platform/http/types';
 import { KeyboardRoot } from './platform/keyboard';
+import { flatButton } from './platform/look/flatButton';
 import { service } from './platform/registry';
 import { type Settings, SettingsError, settings } from './settings';
 import { TakePictureScreen } from './takepicture';
@@ -260,10 +261,10 @@ export function PermissionNeededScreen() {
         <Pressable
           accessibilityRole="button"
           testID="open-settings-button"
-          style={styles.flatButton}
+          style={flatButton.touch}
           onPress={() => void service('permissions').openAppSettings()}
         >
-          <Text style={styles.flatButtonLabel}>Åpne innstillinger</Text>
+          <Text style={flatButton.label}>Åpne innstillinger</Text>
         </Pressable>
       </View>
     </View>
@@ -285,16 +286,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   permissionText: { fontSize: 28, textAlign: 'center', color: '#000000DE' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', padding: PERMISSION_FOOTER_PADDING },
-  // A flat button: only its label is drawn, and the whole 48-high area takes a finger.
-  flatButton: {
-    minHeight: 48,
-    minWidth: 64,
-    paddingHorizontal: 8,
-    borderRadius: 4,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  // Material blue 800: 5.51:1 on the screen's #FAFAFA.
-  flatButtonLabel: { color: '#1565C0', fontSize: 14, fontWeight: '500' },
   stoppedText: { fontSize: 16, color: '#B00020', textAlign: 'center' },
 });

@@ -7,7 +7,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { listen } from '../../devservices/http';
+import { answerPreflight, listen } from '../../devservices/http';
 import type { ServiceHandle } from '../../devservices/http';
 
 export interface ReceivedBody {
@@ -36,16 +36,7 @@ export async function startDiscardReceiver(options: {
   const server = createServer((req, res) => {
     allowOrigin(req, res);
     const route = `${req.method} ${new URL(req.url ?? '/', 'http://receiver').pathname}`;
-    if (route === 'OPTIONS /kantrydd') {
-      const headers = req.headers['access-control-request-headers'];
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'POST, OPTIONS',
-        ...(headers ? { 'Access-Control-Allow-Headers': headers } : {}),
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
+    if (route === 'OPTIONS /kantrydd' && answerPreflight(req, res, ['POST'])) return;
     if (route !== 'POST /kantrydd') {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end(`no route for ${route}`);

@@ -97,7 +97,7 @@ class BlobStore {
       const pieces = parts.map((part) =>
         part.type === 'string' ? new TextEncoder().encode(part.data) : this.bytesOf(part.data),
       );
-      this.blobs.set(blobId, concat(pieces));
+      this.blobs.set(blobId, new Uint8Array(Buffer.concat(pieces)));
     },
   };
 }
@@ -365,16 +365,6 @@ function fileSystemModule(disk: Disk) {
 
 function answerOf({ status, canAskAgain }: ExpoPermission) {
   return { status, canAskAgain, granted: status === 'granted', expires: 'never' };
-}
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }
 
 const disk = new Disk();

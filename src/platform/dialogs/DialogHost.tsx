@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { flatButton } from '../look/flatButton';
 import type { DialogStore } from './store';
 import type { OpenDialog } from './types';
 
@@ -136,10 +137,10 @@ function AlertDialog({ dialog, onClose }: { dialog: OpenDialog; onClose: () => v
             <Pressable
               accessibilityRole="button"
               onPress={onClose}
-              style={styles.button}
+              style={flatButton.touch}
               testID={options.testID ? `${options.testID}-button` : undefined}
             >
-              <Text style={styles.buttonLabel}>{options.buttonLabel}</Text>
+              <Text style={flatButton.label}>{options.buttonLabel}</Text>
             </Pressable>
           </View>
         </View>
@@ -186,15 +187,4 @@ const styles = StyleSheet.create({
   content: { flexGrow: 0, flexShrink: 1, marginTop: 20, paddingHorizontal: 24 },
   body: { fontSize: 16, color: '#0000008A' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 4, paddingHorizontal: 8 },
-  // A flat button: only its label is drawn, and the whole 48-high area takes a finger.
-  button: {
-    minHeight: 48,
-    minWidth: 64,
-    paddingHorizontal: 8,
-    borderRadius: 4,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  // Material blue 800: 5.75:1 on the dialog's white.
-  buttonLabel: { fontSize: 14, fontWeight: '500', color: '#1565C0' },
 });
