@@ -1,9 +1,3 @@
-import {
-  type InitialState,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Component, type ReactNode, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,12 +11,14 @@ import { DescriptionScreen } from './description';
 import { DisplayMapScreen } from './displaymap';
 import { numberText } from './geopoint';
 import { startupValues } from './globals';
-import type { RingParams } from './navigation';
+import type { NextScreen, RingParams } from './navigation';
 import { debugPrint } from './platform/debug';
 import { DialogHost } from './platform/dialogs/DialogHost';
 import { HttpClientError } from './platform/http/types';
 import { KeyboardRoot } from './platform/keyboard';
 import { flatButton } from './platform/look/flatButton';
+import { ReplacingNavigator } from './platform/navigator';
+import type { ShownScreen } from './platform/navigator/types';
 import { service } from './platform/registry';
 import { type Settings, SettingsError, settings } from './settings';
 import { TakePictureScreen } from './takepicture';
@@ -195,25 +191,19 @@ class ReportingBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
-const Ring = createNativeStackNavigator<RingParams>();
+const RING_SCREENS = { TakePictureScreen, DisplayMapScreen, DescriptionScreen, ThanksScreen };
+const RING_START: NextScreen = ['TakePictureScreen'];
 
 /** The ring of report screens: every change replaces the one screen, nothing is pushed. */
 export function ReportRing({
-  navigationRef,
-  initialState,
+  first = RING_START,
+  onScreensChange,
 }: {
-  navigationRef?: NavigationContainerRefWithCurrent<RingParams>;
-  initialState?: InitialState;
+  first?: NextScreen;
+  onScreensChange?: (shown: readonly ShownScreen<RingParams>[]) => void;
 }) {
   return (
-    <NavigationContainer ref={navigationRef} initialState={initialState}>
-      <Ring.Navigator initialRouteName="TakePictureScreen" screenOptions={{ headerShown: false }}>
-        <Ring.Screen name="TakePictureScreen" component={TakePictureScreen} />
-        <Ring.Screen name="DisplayMapScreen" component={DisplayMapScreen} />
-        <Ring.Screen name="DescriptionScreen" component={DescriptionScreen} />
-        <Ring.Screen name="ThanksScreen" component={ThanksScreen} />
-      </Ring.Navigator>
-    </NavigationContainer>
+    <ReplacingNavigator screens={RING_SCREENS} first={first} onScreensChange={onScreensChange} />
   );
 }
 

@@ -1,6 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 import type { GeoPoint } from './geopoint';
+import type { ScreenProps, ScreenRecipe } from './platform/navigator/types';
 import { service } from './platform/registry';
 import { forgetArrival, noteArrival } from './screenarrival';
 
@@ -13,12 +12,10 @@ export type RingParams = {
 };
 
 export type RingScreenName = keyof RingParams;
-export type RingScreenProps<N extends RingScreenName> = NativeStackScreenProps<RingParams, N>;
+export type RingScreenProps<N extends RingScreenName> = ScreenProps<RingParams, N>;
 
 /** A route and its payload: the recipe for the next screen. */
-export type NextScreen = {
-  [N in RingScreenName]: RingParams[N] extends undefined ? [N] : [N, RingParams[N]];
-}[RingScreenName];
+export type NextScreen = ScreenRecipe<RingParams>;
 
 /** What a screen of the ring knows of itself: its identity, and how it replaces itself. */
 export interface ScreenHandle {
@@ -39,8 +36,7 @@ export function screenHandle<N extends RingScreenName>({
       // Nothing of the old screen may stay open above the new one.
       service('dialogs').closeAllOf(route.key);
       forgetArrival(route.key);
-      const [name, params] = next;
-      navigation.replace(name, params as never);
+      navigation.replace(...next);
     },
   };
 }

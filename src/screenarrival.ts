@@ -5,7 +5,7 @@
  * report nobody has written. A screen takes presses of its main button once it has been
  * shown long enough to be seen: its page transition over, and at least `minimumShownMs`.
  */
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { ScreenNavigation, ScreenParams } from './platform/navigator/types';
 
 export const screenArrival = {
   /** The shortest time a screen is shown before its main button acts. */
@@ -23,9 +23,12 @@ interface Arrival {
 const arrivals = new Map<string, Arrival>();
 
 /** Notes the screen's arrival the first time it is drawn, and follows its page transition. */
-export function noteArrival(key: string, navigation: NavigationProp<ParamListBase>): void {
+export function noteArrival(
+  key: string,
+  navigation: Pick<ScreenNavigation<ScreenParams>, 'addListener'>,
+): void {
   if (arrivals.has(key)) return;
-  const listen = navigation.addListener as (event: string, listener: () => void) => () => void;
+  const listen = navigation.addListener.bind(navigation);
   const stops = [
     listen('transitionStart', () => {
       const arrival = arrivals.get(key);

@@ -1,10 +1,10 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ReportRing } from '../src/main';
-import type { RingParams, RingScreenName } from '../src/navigation';
+import type { NextScreen, RingParams, RingScreenName } from '../src/navigation';
 import { DialogHost } from '../src/platform/dialogs/DialogHost';
+import type { ShownScreen } from '../src/platform/navigator/types';
 import { service } from '../src/platform/registry';
 
 /** The screen the ring shows now, with the payload it was made with. */
@@ -38,28 +38,23 @@ export function renderRingOn<N extends RingScreenName>(
   first: N,
   ...params: RingParams[N] extends undefined ? [] : [RingParams[N]]
 ) {
-  const navigation = createNavigationContainerRef<RingParams>();
+  let shown: readonly ShownScreen<RingParams>[] = [];
   const rendered = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <DialogHost store={service('dialogs')}>
         <ReportRing
-          navigationRef={navigation}
-          initialState={{ routes: [{ name: first, params: params[0] }] }}
+          first={[first, params[0]] as NextScreen}
+          onScreensChange={(now) => (shown = now)}
         />
       </DialogHost>
     </SafeAreaProvider>,
   );
-  /** Every route on the stack: exactly one while nothing is pushed. */
+  /** Every screen the navigator holds: exactly one while nothing is pushed. */
   const routes = (): ShownRoute[] =>
-    (navigation.getRootState()?.routes ?? []).map(({ name, params: payload, key }) => ({
-      name: name as RingScreenName,
-      params: payload,
-      key,
-    }));
+    shown.map(({ name, params: payload, key }) => ({ name, params: payload, key }));
 
   return {
     ...rendered,
-    navigation,
     routes,
     /** The one screen the ring shows; fails when the stack holds more or fewer. */
     current(): ShownRoute {

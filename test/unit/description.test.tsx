@@ -36,14 +36,10 @@ describe('DescriptionScreen', () => {
     fireEvent.press(screen.getByText('P-forbudt...'));
     const holder = textEditingController();
     const [section, input] = [bodySection(), textField()];
-    act(() =>
-      ring.navigation.dispatch({
-        type: 'REPLACE',
-        payload: { name: 'DescriptionScreen', params: PARAMS },
-      }),
-    );
+    ring.unmount();
+    const next = renderDescription();
 
-    expect(ring.current().name).toBe('DescriptionScreen');
+    expect(next.current().name).toBe('DescriptionScreen');
     expect(field().props.value).toBe('');
     expect(screen.getByText('Stans forbudt...')).toBeTruthy();
     expect(textEditingController()).toBe(holder);

@@ -6,7 +6,7 @@ import type { ErrorReporter } from './types';
  * the app loads, so that the first screen waits for none of it, and start-up awaits it only
  * at the reporter's step. Nothing is reported before that step on any platform.
  */
-const client = import('@sentry/react');
+const client = import('./browserClient');
 // Without a DSN it is fetched for nothing; with one, a failed fetch fails the start.
 client.catch(() => undefined);
 
