@@ -88,11 +88,24 @@ export async function expoExport(options: ExpoExport): Promise<void> {
   const logFile = path.join(workDir, `export-${name}.log`);
   mkdirSync(cacheDir, { recursive: true });
   rmSync(outputDir, { recursive: true, force: true });
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const args = [cli, 'export', '--platform', platform, '--output-dir', outputDir];
+  const destination = ['--output-dir', outputDir];
+  // The web build is made as `npm run export:web` makes it; a phone's as `expo export` does.
+  const [command, args] =
+    platform === 'web'
+      ? ['bash', [path.join(ROOT, 'scripts', 'export-web.sh'), ...destination]]
+      : [
+          process.execPath,
+          [
+            require.resolve('expo/bin/cli', { paths: [ROOT] }),
+            'export',
+            '--platform',
+            platform,
+            ...destination,
+          ],
+        ];
   const log = openSync(logFile, 'w');
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
+    const child = spawn(command, args, {
       cwd: projectDir,
       stdio: ['ignore', log, log],
       env: {
