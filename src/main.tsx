@@ -56,6 +56,8 @@ export async function main(): Promise<void> {
     showRoot({ kind: 'stopped', message: error.message });
     throw error;
   }
+  // Whatever the reporter will need, loading while the steps before it run.
+  service('errorReporter').prepare(config.errorReporterDsn);
 
   const permissions = service('permissions');
   await permissions.requestCameraAndLocation();

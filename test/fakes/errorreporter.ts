@@ -5,6 +5,12 @@ export class FakeErrorReporter implements ErrorReporter {
   started = false;
   dsn: string | undefined;
   readonly uncaught: unknown[] = [];
+  /** The DSNs that start-up asked to prepare, in order. */
+  readonly prepared: (string | undefined)[] = [];
+
+  prepare(dsn: string | undefined): void {
+    this.prepared.push(dsn);
+  }
 
   async start(dsn: string | undefined, appRunner: () => void): Promise<void> {
     this.started = true;

@@ -10,6 +10,12 @@ jest.mock('@sentry/react-native', () => ({
 jest.mock('@sentry/react', () => ({
   init: (options: unknown) => calls.push(['web init', options]),
 }));
+// Counts the fetches of the web build's client chunk.
+const mockClientLoads = jest.fn();
+jest.mock('../../src/platform/errorreporter/browserClient', () => {
+  mockClientLoads();
+  return jest.requireActual('../../src/platform/errorreporter/browserClient');
+});
 
 const DSN = 'https://0123456789abcdef0123456789abcdef@o1.ingest.example.com/42';
 const appRunner = () => calls.push(['app runner']);
@@ -30,6 +36,28 @@ describe.each([
   it('starts no client without a DSN, and still runs the app runner', async () => {
     await reporter.start(undefined, appRunner);
     expect(calls).toEqual([['app runner']]);
+  });
+});
+
+describe('the web client chunk', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('is fetched from prepare on, once, and only for a DSN', async () => {
+    // A web reporter of its own, whose chunk no earlier test has fetched.
+    jest.resetModules();
+    mockClientLoads.mockClear();
+    const { errorReporter } = await import('../../src/platform/errorreporter/index.web');
+    errorReporter.prepare(undefined);
+    await errorReporter.start(undefined, appRunner);
+    await settle();
+    expect(mockClientLoads).not.toHaveBeenCalled();
+
+    errorReporter.prepare(DSN);
+    await settle();
+    expect(mockClientLoads).toHaveBeenCalledTimes(1);
+    await errorReporter.start(DSN, appRunner);
+    expect(mockClientLoads).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([['app runner'], ['web init', { dsn: DSN }], ['app runner']]);
   });
 });
 

@@ -217,6 +217,17 @@ describe('start-up', () => {
     await main();
     expect(seenAtStart).toHaveBeenCalledWith(true, 'OSLO', undefined);
   });
+
+  it('has the error reporter prepare for its DSN before the first step', async () => {
+    const fakes = startWith('granted', 'granted');
+    const stepsBefore = jest.fn();
+    jest
+      .spyOn(fakes.errorReporter, 'prepare')
+      .mockImplementation(() => stepsBefore([...fakes.permissions.calls]));
+    await main();
+    expect(stepsBefore.mock.calls).toEqual([[[]]]);
+    expect(fakes.errorReporter.prepare).toHaveBeenCalledWith(fakes.errorReporter.dsn);
+  });
 });
 
 describe('the permission-needed screen', () => {

@@ -4,6 +4,9 @@ import * as Sentry from '@sentry/react-native';
 import type { ErrorReporter } from './types';
 
 export const errorReporter: ErrorReporter = {
+  // The client is part of the phone's bundle: there is nothing to load ahead.
+  prepare() {},
+
   async start(dsn, appRunner) {
     // The DSN and nothing else: the client's defaults attach no personal data and trace
     // nothing. Once started it reports what reaches React Native's global error handler and
