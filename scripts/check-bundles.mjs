@@ -137,6 +137,7 @@ function misplaced(platform, name) {
       ['@react-navigation/native-stack', 'react-native-screens'].some((pkg) => inPackage(name, pkg))
     )
       return "the phone's page transitions";
+    if (inPackage(name, '@expo/vector-icons')) return "the phones' icon fonts";
     if (project && name.includes('.native.')) return 'a native-only project module';
     return undefined;
   }

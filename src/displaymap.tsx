@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { type GeoPoint, geoPoint } from './geopoint';
 import { type RingScreenProps, type ScreenHandle, screenHandle } from './navigation';
 import { Footer, getFooterButtons } from './persistent_buttons';
 import { debugPrint } from './platform/debug';
+import { Icon } from './platform/icons';
 import type { CameraPosition, MapPadding } from './platform/map/types';
 import { service } from './platform/registry';
 import { unawaited } from './platform/unawaited';
@@ -173,7 +173,7 @@ export function DisplayMapScreen(props: RingScreenProps<'DisplayMapScreen'>) {
                 accessibilityHint="Flytt kartet til feilparkeringen ligger under markøren"
                 style={[styles.marker, markerPosition(area, padding)]}
               >
-                <MaterialIcons name="person-pin-circle" size={MARKER_SIZE} />
+                <Icon name="person-pin-circle" size={MARKER_SIZE} />
               </View>
             )}
           </>

@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StringExtension, startupValues } from './globals';
 import type { ScreenHandle } from './navigation';
 import { shownLongEnough } from './screenarrival';
+import { Icon } from './platform/icons';
 import { service } from './platform/registry';
 import { settings } from './settings';
 
@@ -43,9 +42,9 @@ export function getFooterButtons(
       style={styles.infoButton}
     >
       {ios ? (
-        <Ionicons name="information-circle-outline" size={28} color={IOS_BLUE} />
+        <Icon name="information-circle-outline" size={28} color={IOS_BLUE} />
       ) : (
-        <MaterialIcons name="info" size={24} color="#000000B3" />
+        <Icon name="info" size={24} color="#000000B3" />
       )}
     </Pressable>,
     <Pressable
