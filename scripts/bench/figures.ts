@@ -108,6 +108,10 @@ export function figures(
     `${context.rounds} rounds after a warm-up round that is left out. Each round loads each app in ` +
       'fresh browser contexts, the apps taking turns at going first. Timed figures are medians; ' +
       'their ratio is the median of the same-round ratios.',
+    'Both web builds are made as `npm run export:web` makes the app’s, with Metro’s tree ' +
+      'shaking. The app is built as a release is, with error reports: its DSN names a local ' +
+      'stand-in for the error-tracking service, so the reporter’s client loads and starts; a ' +
+      'round in which the app reports an error fails the run.',
     `JS gzipped: gzip level 9 of the exported files. Entry chunk: the script that index.html loads ` +
       `(app ${appEntry.join(', ')}; bare ${bareEntry.join(', ')}). All chunks: every script the page ` +
       'requested, for the app from its start through a whole report to the thanks screen ' +

@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { chromiumPath, launchBrowser } from '../../e2e/harness/browser';
 import { defaultSettings, expoExport, webBuild } from '../../e2e/harness/build';
+import { ingestDsn } from '../../e2e/harness/ingest';
 import { ROOT, type Run, freeServicePorts } from '../../e2e/harness/run';
 import { type StaticServer, serveStatic } from '../../e2e/harness/serve';
 
@@ -49,7 +50,11 @@ function version(name: string): string {
 }
 
 async function makeExports(run: Run, work: string): Promise<Exports> {
-  const settings = defaultSettings(run.ports);
+  // As a release is built: with error reports, here to the local stand-in for the service.
+  const settings = {
+    ...defaultSettings(run.ports),
+    EXPO_PUBLIC_ERROR_REPORTER_DSN: ingestDsn(run.ports),
+  };
   progress('Exporting the app for the web, as the browser tests do ...');
   const appWeb = await webBuild(settings, run);
   progress(`Packing ${TEMPLATE}@${TEMPLATE_VERSION} for the bare app ...`);

@@ -8,6 +8,7 @@
 import { startRegionService } from '../../devservices/region-service';
 import { startTileServer } from '../../devservices/tile-server';
 import type { TestBrowser } from '../../e2e/harness/browser';
+import { type IngestServer, startIngest } from '../../e2e/harness/ingest';
 import { HOST, type Run } from '../../e2e/harness/run';
 import { startServices } from '../../e2e/harness/services';
 
@@ -31,6 +32,14 @@ export interface Results {
   readonly appBodies: number[];
 }
 
+/** A walk that went wrong shows in the error reports, which the app sends to the ingest. */
+function noErrorReported(ingest: IngestServer): void {
+  const events = ingest.events();
+  if (events.length > 0) {
+    throw new Error(`The app reported errors: ${JSON.stringify(events.map((e) => e.exception))}`);
+  }
+}
+
 /**
  * The warm-up round, against the project's own services: its report receiver parses and
  * stores both 20 MiB reports, which shows that what the app sends is a whole, valid report.
@@ -42,6 +51,7 @@ export async function warmUp(
   bare: Served,
 ): Promise<void> {
   const services = await startServices({}, run);
+  const ingest = await startIngest(run.ports.ingest);
   try {
     await appRound(browser, app.url, services.receiver.url, false);
     await entryEvaluation(browser, app.url, app.entryUrls);
@@ -51,7 +61,9 @@ export async function warmUp(
     if (photos.length !== 2 || photos.some((size) => size !== PHOTO_BYTES)) {
       throw new Error(`The report receiver stored photos of ${photos.join(', ')} bytes`);
     }
+    noErrorReported(ingest);
   } finally {
+    await ingest.close();
     await services.close();
   }
 }
@@ -72,6 +84,7 @@ export async function measuredRounds(
   const region = await startRegionService({ host: HOST, port: ports.region });
   const tiles = await startTileServer({ host: HOST, port: ports.tiles });
   const receiver = await startDiscardReceiver({ host: HOST, port: ports.receiver });
+  const ingest = await startIngest(ports.ingest);
   const results: Results = {
     app: [],
     bare: [],
@@ -104,9 +117,11 @@ export async function measuredRounds(
       }
       // With bareFirst the bare fetch went out before the app's own send.
       results.appBodies.push(bodies[bareFirst ? 1 : 0] ?? 0);
+      noErrorReported(ingest);
       onRound(round);
     }
   } finally {
+    await ingest.close();
     await receiver.close();
     await tiles.close();
     await region.close();

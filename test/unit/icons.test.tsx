@@ -1,16 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 
 import { Icon as PhoneIcon } from '../../src/platform/icons/index.native';
 import { Icon as WebIcon } from '../../src/platform/icons/index.web';
 import type { IconName } from '../../src/platform/icons/types';
 
-describe.each<[IconName, typeof MaterialIcons | typeof Ionicons, number]>([
+describe.each<[IconName, ComponentType<object>, number]>([
   // name, the phone's icon font, the web glyph's design grid
-  ['info', MaterialIcons, 24],
-  ['person-pin-circle', MaterialIcons, 24],
-  ['information-circle-outline', Ionicons, 512],
+  ['info', MaterialIcons as ComponentType<object>, 24],
+  ['person-pin-circle', MaterialIcons as ComponentType<object>, 24],
+  ['information-circle-outline', Ionicons as ComponentType<object>, 512],
 ])('the %s icon', (name, family, grid) => {
   it('is the icon font’s glyph on the phone, black unless told otherwise', () => {
     const black = render(<PhoneIcon name={name} size={40} />);
