@@ -7,7 +7,7 @@ const calls: unknown[][] = [];
 jest.mock('@sentry/react-native', () => ({
   init: (options: unknown) => calls.push(['native init', options]),
 }));
-jest.mock('@sentry/react', () => ({
+jest.mock('@sentry/browser', () => ({
   init: (options: unknown) => calls.push(['web init', options]),
 }));
 // Counts the fetches of the web build's client chunk.
