@@ -66,8 +66,13 @@ async function alreadyGranted(name: BrowserPermission): Promise<boolean> {
 
 export const permissions: PermissionService = {
   async requestCameraAndLocation() {
-    if (!(await alreadyGranted('camera'))) await requestCamera();
-    if (!(await alreadyGranted('geolocation'))) await requestLocation();
+    // Both looked up at once; the browser then asks for what is missing, camera first.
+    const [camera, geolocation] = await Promise.all([
+      alreadyGranted('camera'),
+      alreadyGranted('geolocation'),
+    ]);
+    if (!camera) await requestCamera();
+    if (!geolocation) await requestLocation();
   },
   cameraStatus: () => status('camera'),
   locationWhenInUseStatus: () => status('geolocation'),
