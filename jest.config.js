@@ -57,6 +57,9 @@ function phoneProject(platform) {
 const nodeTypeScript = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // A screen test's first render transforms and loads much of React Native; on a cold cache
+  // and a busy machine that alone can take longer than jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -7,7 +7,7 @@ import {
   type RingParams,
   type RingScreenProps,
   type ScreenHandle,
-  screenHandle,
+  useScreenHandle,
 } from './navigation';
 import { getFooterButtons } from './persistent_buttons';
 import { FALLBACK_PICTURE_KEY } from './platform/files/types';
@@ -224,23 +224,26 @@ export class DescriptionScreenState extends ScreenState {
   }
 
   /**
-   * The failure dialog belongs to this screen: a send that fails after an earlier one has
+   * The failure dialog belongs to this screen: a send that fails after another one has
    * replaced the screen shows nothing over the next one, and only removes its photo.
    */
   private async _giveUp(): Promise<void> {
-    if (this.mounted) {
+    if (this.shown) {
       await this._showMyDialog();
+      // Closing the dialog may be what replaced the screen: another send's outcome closes it.
       this._replaceIfShown('TakePictureScreen');
     }
     await this._cleanUp();
   }
 
-  /**
-   * A send that ends after an earlier one has already replaced this screen has nothing left
-   * to replace.
-   */
+  /** A send that ends after another one has replaced this screen has nothing left to replace. */
   private _replaceIfShown(...next: NextScreen): void {
-    if (this.mounted) this.screen.replace(...next);
+    if (this.shown) this.screen.replace(...next);
+  }
+
+  /** Mounted, and not yet replaced: a replaced screen stays mounted during its transition. */
+  private get shown(): boolean {
+    return this.mounted && !this.screen.replaced;
   }
 
   /** Removes the photo file. A failure here must not hold up the outcome, so it is dropped. */
@@ -257,7 +260,7 @@ export class DescriptionScreenState extends ScreenState {
 }
 
 export function DescriptionScreen(props: RingScreenProps<'DescriptionScreen'>) {
-  const screen = screenHandle(props);
+  const screen = useScreenHandle(props);
   const state = useScreenState(() => new DescriptionScreenState(props.route.params, screen));
   const insets = useSafeAreaInsets();
   // The field takes the focus at once, so the keyboard comes up with the screen: the phrases

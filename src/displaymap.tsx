@@ -3,7 +3,7 @@ import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type GeoPoint, geoPoint } from './geopoint';
-import { type RingScreenProps, type ScreenHandle, screenHandle } from './navigation';
+import { type RingScreenProps, type ScreenHandle, useScreenHandle } from './navigation';
 import { Footer, getFooterButtons } from './persistent_buttons';
 import { debugPrint } from './platform/debug';
 import { Icon } from './platform/icons';
@@ -118,7 +118,7 @@ export function markerPosition(area: MapArea, padding: MapPadding): { left: numb
 }
 
 export function DisplayMapScreen(props: RingScreenProps<'DisplayMapScreen'>) {
-  const screen = screenHandle(props);
+  const screen = useScreenHandle(props);
   const state = useScreenState(
     () => new DisplayMapScreenState(props.route.params.picturePath, screen),
   );

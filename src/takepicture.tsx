@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { startupValues } from './globals';
-import { type RingScreenProps, type ScreenHandle, screenHandle } from './navigation';
+import { type RingScreenProps, type ScreenHandle, useScreenHandle } from './navigation';
 import { Footer, getFooterButtons } from './persistent_buttons';
 import {
   type CameraController,
@@ -167,7 +167,7 @@ export function unsupportedAreaText(contactEmail: string): string {
 }
 
 export function TakePictureScreen(props: RingScreenProps<'TakePictureScreen'>) {
-  const screen = screenHandle(props);
+  const screen = useScreenHandle(props);
   const state = useScreenState(() => new TakePictureScreenState(screen));
   const { Preview } = service('camera');
   return (

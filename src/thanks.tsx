@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StringExtension, startupValues } from './globals';
-import { type RingScreenProps, type ScreenHandle, screenHandle } from './navigation';
+import { type RingScreenProps, type ScreenHandle, useScreenHandle } from './navigation';
 import { Footer, getFooterButtons } from './persistent_buttons';
 import { ScreenState, useScreenState } from './screenstate';
 
@@ -32,7 +32,7 @@ export function thanksText(region: string | undefined): string {
 }
 
 export function ThanksScreen(props: RingScreenProps<'ThanksScreen'>) {
-  const screen = screenHandle(props);
+  const screen = useScreenHandle(props);
   const state = useScreenState(() => new ThanksScreenState(screen));
   // The screen draws under the status bar; the footer keeps itself above the navigation bar.
   const insets = useSafeAreaInsets();

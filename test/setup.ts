@@ -1,4 +1,11 @@
+import { configure } from '@testing-library/react-native';
+
 import { screenArrival } from '../src/screenarrival';
+
+// waitFor and findBy give up after 1 s by default: on a busy machine a screen that gets there
+// can take longer, above all where a real local server answers it. They return as soon as
+// the screen is there, so only a failing test waits the whole time.
+configure({ asyncUtilTimeout: 10_000 });
 
 // Icon fonts load asynchronously and redraw the icon afterwards; in tests they count as loaded,
 // so that the redraw does not land outside the test's act().

@@ -28,7 +28,8 @@ interface Pending<T> {
  * A camera controller that keeps the contract of the real ones: disposal leaves the
  * initialised flag and the description as they were and removes every listener; a second
  * capture is refused while one runs; a second disposal does nothing; a disposed controller
- * cannot be initialised, and disposing it while it opens fails the opening. An open camera
+ * cannot be initialised, and disposing it while it opens fails the opening. A failed disposal
+ * throws at the call, not through the promise it returns. An open camera
  * can be lost (loseCamera): the controller is then no longer initialised, tells its
  * listeners, refuses captures and cannot be opened again.
  */
@@ -152,6 +153,8 @@ export class FakeCameraController implements CameraController {
       this.finishDisposal = resolve;
       if (this.service.disposeOutcome === 'succeed') queueMicrotask(resolve);
     });
+    const failure = this.service.disposeFailure;
+    if (failure !== undefined) throw failure;
     return this.disposal;
   }
 
@@ -178,6 +181,13 @@ export class FakeCamera implements CameraService {
   initFailure: unknown = undefined;
   captureOutcome: FakeOutcome = 'succeed';
   disposeOutcome: FakeOutcome = 'succeed';
+  /**
+   * When set, every first disposal throws it from the call itself, once the controller counts
+   * as disposed; a second call returns the disposal. So a real one fails: neither rejects its
+   * disposal, but both tell their Preview within the call, and React can throw as it schedules
+   * the redraw (its limit of nested updates).
+   */
+  disposeFailure: unknown = undefined;
   readonly controllers: FakeCameraController[] = [];
 
   async availableCameras(): Promise<CameraDescription[]> {

@@ -8,12 +8,15 @@ export const FALLBACK_PICTURE_BYTES: Uint8Array = new Uint8Array(
   readFileSync(join(__dirname, '../../assets/images/picture.jpg')),
 );
 
+/** The operations that a test can make fail, as a platform's may (a file it may not read). */
+export type FallibleFileOperation = 'fileSize' | 'exists' | 'deleteFile' | 'loadAsset';
+
 /**
  * Files kept in memory. Like the real service, reading, measuring or deleting a file that is
- * not there fails; `failDeletion` makes every deletion fail and leaves the file in place.
+ * not there fails; an operation in `failing` fails for every path and changes nothing.
  */
 export class FakeFiles implements FileService {
-  failDeletion = false;
+  readonly failing = new Set<FallibleFileOperation>();
   /** Every call, in order: "fileSize <path>", "exists <path>", "delete <path>", ... */
   readonly calls: string[] = [];
   private readonly stored = new Map<string, Blob>();
@@ -31,18 +34,20 @@ export class FakeFiles implements FileService {
 
   async fileSize(path: string): Promise<number> {
     this.calls.push(`fileSize ${path}`);
+    this.failIfAsked('fileSize', path);
     return this.existing(path).size;
   }
 
   async exists(path: string): Promise<boolean> {
     this.calls.push(`exists ${path}`);
+    this.failIfAsked('exists', path);
     return this.stored.has(path);
   }
 
   async deleteFile(path: string): Promise<void> {
     this.calls.push(`delete ${path}`);
     this.existing(path);
-    if (this.failDeletion) throw new Error(`Cannot delete ${path}`);
+    this.failIfAsked('deleteFile', path);
     this.stored.delete(path);
   }
 
@@ -53,6 +58,7 @@ export class FakeFiles implements FileService {
 
   async loadAsset(key: AssetKey): Promise<Uint8Array> {
     this.calls.push(`loadAsset ${key}`);
+    this.failIfAsked('loadAsset', key);
     return FALLBACK_PICTURE_BYTES;
   }
 
@@ -62,6 +68,10 @@ export class FakeFiles implements FileService {
     this.calls.push(`keepBlob ${path}`);
     this.stored.set(path, blob);
     return path;
+  }
+
+  private failIfAsked(operation: FallibleFileOperation, what: string): void {
+    if (this.failing.has(operation)) throw new Error(`${operation} failed for ${what}`);
   }
 
   private existing(path: string): Blob {

@@ -15,6 +15,21 @@ import { installFakes } from '../fakes';
 import { FakeFiles } from '../fakes/files';
 import { PHONE_WITH_BARS, renderRing, renderRingOn } from '../renderRing';
 
+/*
+ * The ring runs on the phone's navigator (the native stack) unless a test asks for the web
+ * build's, which swaps its one screen itself: a send must behave the same on both.
+ */
+let mockWebNavigator = false;
+jest.mock('../../src/platform/navigator', () => {
+  const phone = jest.requireActual('../../src/platform/navigator/index.native');
+  const web = jest.requireActual('../../src/platform/navigator/index.web');
+  return {
+    get ReplacingNavigator() {
+      return (mockWebNavigator ? web : phone).ReplacingNavigator;
+    },
+  };
+});
+
 const PARAMS = { picturePath: '', mapPosition: geoPoint(59.9, 10.7), mapZoom: 18 };
 
 function renderDescription(look: Look = 'android') {
@@ -135,15 +150,26 @@ class HeldHttp implements HttpService {
   }
 }
 
-describe('the send', () => {
+describe.each([
+  ['the phone', false],
+  ['the web build', true],
+])('the send, on the navigator of %s', (_, webNavigator) => {
   const PHOTO = 'file:///cache/photo.jpg';
+  const ACCEPTED: HttpResponse = { status: 201, contentType: undefined, body: '' };
 
-  function sendWithPhoto() {
+  beforeEach(() => {
+    mockWebNavigator = webNavigator;
+  });
+  afterAll(() => {
+    mockWebNavigator = false;
+  });
+
+  function sendWithPhoto(picturePath = PHOTO) {
     const files = new FakeFiles();
     files.add(PHOTO, 'jpeg');
     const http = new HeldHttp();
     const fakes = installFakes({ files, http });
-    const ring = renderRing('DescriptionScreen', { ...PARAMS, picturePath: PHOTO });
+    const ring = renderRing('DescriptionScreen', { ...PARAMS, picturePath });
     const press = () => fireEvent.press(screen.getByTestId('main-button'));
     return { ...fakes, ring, press };
   }
@@ -162,7 +188,7 @@ describe('the send', () => {
     press();
     press();
     await waitFor(() => expect(http.held).toHaveLength(2));
-    await act(async () => http.held[0]?.settle({ status: 201, contentType: undefined, body: '' }));
+    await act(async () => http.held[0]?.settle(ACCEPTED));
     expect(ring.current().name).toBe('ThanksScreen');
 
     await act(async () => http.held[1]?.settle(new HttpClientError('status 500')));
@@ -170,6 +196,25 @@ describe('the send', () => {
     expect(ring.current().name).toBe('ThanksScreen');
     // Both sends ran their clean-up.
     expect(files.calls.filter((call) => call === `exists ${PHOTO}`)).toHaveLength(2);
+  });
+
+  it('keeps the thanks screen when a later send succeeds while an earlier one shows its dialog', async () => {
+    const { http, files, ring, errorReporter, press } = sendWithPhoto();
+    press();
+    press();
+    await waitFor(() => expect(http.held).toHaveLength(2));
+    await act(async () => http.held[0]?.settle(new HttpClientError('status 500')));
+    expect(screen.getByTestId('failure-dialog')).toBeTruthy();
+
+    // The success replaces the screen, which closes the first send's dialog: that send has
+    // nothing left to replace.
+    await act(async () => http.held[1]?.settle(ACCEPTED));
+    await waitFor(() =>
+      expect(files.calls.filter((call) => call === `exists ${PHOTO}`)).toHaveLength(2),
+    );
+    expect(ring.current().name).toBe('ThanksScreen');
+    expect(screen.queryByTestId('failure-dialog')).toBeNull();
+    expect(errorReporter.uncaught).toEqual([]);
   });
 
   it("removes the photo and passes on a failure that is not the client's", async () => {
@@ -183,4 +228,37 @@ describe('the send', () => {
     expect(ring.current().name).toBe('DescriptionScreen');
     expect(screen.queryByTestId('failure-dialog')).toBeNull();
   });
+
+  it.each([
+    ["the photo's size cannot be read", PHOTO, 'fileSize'],
+    ['the fallback picture cannot be loaded', '', 'loadAsset'],
+  ] as const)(
+    'sends nothing when %s: the failure goes on, the photo and the screen stay',
+    async (_, picturePath, failing) => {
+      const { http, files, ring, errorReporter, press } = sendWithPhoto(picturePath);
+      files.failing.add(failing);
+      press();
+      await waitFor(() => expect(errorReporter.uncaught).toHaveLength(1));
+      expect(String(errorReporter.uncaught[0])).toContain(`${failing} failed`);
+      expect(http.held).toHaveLength(0);
+      expect(files.has(PHOTO)).toBe(true);
+      expect(files.calls.filter((call) => /^(exists|delete)/.test(call))).toEqual([]);
+      expect(ring.current().name).toBe('DescriptionScreen');
+      expect(screen.queryByTestId('failure-dialog')).toBeNull();
+    },
+  );
+
+  it.each(['exists', 'deleteFile'] as const)(
+    'shows the thanks screen although the clean-up fails in %s',
+    async (failing) => {
+      const { http, files, ring, errorReporter, press } = sendWithPhoto();
+      files.failing.add(failing);
+      press();
+      await waitFor(() => expect(http.held).toHaveLength(1));
+      await act(async () => http.held[0]?.settle(ACCEPTED));
+      await waitFor(() => expect(ring.current().name).toBe('ThanksScreen'));
+      expect(files.calls).toContain(`${failing === 'exists' ? 'exists' : 'delete'} ${PHOTO}`);
+      expect(errorReporter.uncaught).toEqual([]);
+    },
+  );
 });

@@ -19,7 +19,7 @@ import {
 } from '../fakes';
 import { renderRing } from '../renderRing';
 
-const handle: ScreenHandle = { key: 'screen-1', replace: jest.fn() };
+const handle: ScreenHandle = { key: 'screen-1', replaced: false, replace: jest.fn() };
 
 /** Lets every pending completion run. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

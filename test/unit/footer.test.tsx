@@ -12,7 +12,7 @@ import { installFakes } from '../fakes';
 import { WINDOWS_WITH_BARS } from '../insets';
 import { renderRing } from '../renderRing';
 
-const handle: ScreenHandle = { key: 'screen-1', replace: jest.fn() };
+const handle: ScreenHandle = { key: 'screen-1', replaced: false, replace: jest.fn() };
 
 function renderFooter(look: Look, action = jest.fn(), metrics?: Metrics) {
   const { dialogs } = installFakes({ look });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,6 +31,30 @@ function startWith(camera: PermissionStatus, location: PermissionStatus) {
   fakes.permissions.location = location;
   fakes.http.answer = { status: 200, contentType: 'application/json', body: { region: 'OSLO' } };
   return fakes;
+}
+
+/** Writes `step` to the log as the fake's method is called; the call goes on as before. */
+function logCalls<T, K extends keyof T>(log: string[], step: string, fake: T, method: K): void {
+  const original = fake[method] as (...args: unknown[]) => unknown;
+  fake[method] = ((...args: unknown[]) => {
+    log.push(step);
+    return original.apply(fake, args);
+  }) as T[K];
+}
+
+/**
+ * Lets the frame that is due pass, inside act: React Native's jest setup makes
+ * requestAnimationFrame a 0 ms timer, so a 0 ms timer set after it runs after it.
+ */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/**
+ * Waits for the picture screen and for its first frame: the screen checks the region then,
+ * and opens the unsupported-area notice for the region the fake service answers.
+ */
+async function expectPictureScreen(): Promise<void> {
+  expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+  await settle();
 }
 
 beforeEach(() => {
@@ -68,7 +92,7 @@ describe('start-up', () => {
 
     render(<Root />);
     if (entersRing) {
-      expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+      await expectPictureScreen();
     } else {
       expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
       expect(screen.queryByTestId('info-button')).toBeNull();
@@ -94,7 +118,7 @@ describe('start-up', () => {
     await main();
     expect(startupValues.cameras).toEqual([]);
     render(<Root />);
-    expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+    await expectPictureScreen();
   });
 
   it('lists the cameras before it reads the location status', async () => {
@@ -112,6 +136,36 @@ describe('start-up', () => {
     });
     await main();
     expect(order).toEqual(['availableCameras', 'locationStatus']);
+  });
+
+  it('runs its steps one after another, from the permission request to the error reporter', async () => {
+    const fakes = startWith('granted', 'granted');
+    const log: string[] = [];
+    logCalls(log, 'permission request', fakes.permissions, 'requestCameraAndLocation');
+    logCalls(log, 'camera status', fakes.permissions, 'cameraStatus');
+    logCalls(log, 'camera list', fakes.camera, 'availableCameras');
+    logCalls(log, 'location status', fakes.permissions, 'locationWhenInUseStatus');
+    logCalls(log, 'position fix', fakes.location, 'getCurrentPosition');
+    const createClient = fakes.http.createClient.bind(fakes.http);
+    fakes.http.createClient = (options) => {
+      const client = createClient(options);
+      logCalls(log, 'region lookup', client, 'get');
+      return client;
+    };
+    logCalls(log, 'renderer choice', fakes.map, 'useLatestRenderer');
+    logCalls(log, 'error reporter start', fakes.errorReporter, 'start');
+    await main();
+
+    expect(log).toEqual([
+      'permission request',
+      'camera status',
+      'camera list',
+      'location status',
+      'position fix',
+      'region lookup',
+      'renderer choice',
+      'error reporter start',
+    ]);
   });
 
   it('goes on without a region when the region service fails, and reports nothing', async () => {
@@ -171,7 +225,7 @@ describe('start-up', () => {
         );
         expect(startupValues.region).toBe(line.includes('region') ? undefined : 'OSLO');
         render(<Root />);
-        expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+        await expectPictureScreen();
       },
     );
 
@@ -182,7 +236,7 @@ describe('start-up', () => {
       await main();
       expect(lines).toEqual(['Start-up goes on without the error reporter: Error: no client']);
       render(<Root />);
-      expect(await screen.findByTestId('take-picture-screen')).toBeTruthy();
+      await expectPictureScreen();
     });
 
     it('a failing permission service still stops start-up', async () => {
@@ -238,6 +292,27 @@ describe('the permission-needed screen', () => {
     fireEvent.press(screen.getByText('Åpne innstillinger'));
     expect(fakes.permissions.calls.at(-1)).toBe('openAppSettings');
     expect(screen.getByText(PERMISSION_TEXT)).toBeTruthy();
+  });
+
+  it('stays when the user grants both in the settings and comes back, and asks nothing more', async () => {
+    const fakes = startWith('denied', 'denied');
+    await main();
+    render(<Root />);
+    fireEvent.press(screen.getByText('Åpne innstillinger'));
+    const asked = ['request', 'cameraStatus', 'locationStatus', 'openAppSettings'];
+    expect(fakes.permissions.calls).toEqual(asked);
+
+    // Away to the settings and back, each state as the lifecycle adapter reports it.
+    act(() => fakes.lifecycle.report('inactive', 'hidden', 'paused'));
+    fakes.permissions.camera = 'granted';
+    fakes.permissions.location = 'granted';
+    act(() => fakes.lifecycle.report('hidden', 'inactive', 'resumed'));
+    // A re-check would read the statuses and redraw only after a wait: it gets its turn.
+    await settle();
+
+    expect(screen.getByTestId('permission-needed-screen')).toBeTruthy();
+    expect(screen.queryByTestId('take-picture-screen')).toBeNull();
+    expect(fakes.permissions.calls).toEqual(asked);
   });
 
   it.each<[string, Metrics]>(WINDOWS_WITH_BARS)(

@@ -54,7 +54,13 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 /** The state class on its own, created as a mounted screen would create it. */
 function createScreen() {
   const replaced: NextScreen[] = [];
-  const handle: ScreenHandle = { key: 'picture-1', replace: (...next) => replaced.push(next) };
+  const handle: ScreenHandle = {
+    key: 'picture-1',
+    get replaced() {
+      return replaced.length > 0;
+    },
+    replace: (...next) => replaced.push(next),
+  };
   const state = new TakePictureScreenState(handle);
   const redraw = jest.fn();
   const remove = state.attach(redraw);
@@ -214,6 +220,49 @@ describe('TakePictureScreenState', () => {
     expect(state.isCameraInitialized).toBe(true);
     expect(lines.at(-1)).toBe(MOUNTED);
   });
+
+  it('ends the switch at a resumed when the old controller fails to dispose, storing nothing', async () => {
+    const { state, redraw } = await liveScreen();
+    const held = camera.last;
+    const failure = new Error('Maximum update depth exceeded');
+    camera.disposeFailure = failure;
+    redraw.mockClear();
+
+    lifecycle.report('resumed');
+    await settle();
+
+    const unstored = camera.last;
+    expect(unstored).not.toBe(held);
+    expect(held.disposed).toBe(true);
+    expect(state.controller).toBe(held);
+    expect(unstored.initializeCalls).toBe(0);
+    expect(unstored.listenerCount).toBe(0);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(fakes.errorReporter.uncaught).toEqual([failure]);
+    expect(lines).toEqual([changed('resumed'), PAST, INSIDE]);
+  });
+
+  it.each([
+    ['after inactive', ['inactive', 'resumed']],
+    ['with no inactive before it', ['resumed']],
+  ] as const)(
+    'keeps the preview when the camera reopened at resumed %s fails with another kind of failure',
+    async (_, states) => {
+      const { state } = await liveScreen();
+      const failure = new TypeError('broken plugin');
+      camera.initFailure = failure;
+      lifecycle.report(...states);
+      await settle();
+
+      expect(camera.controllers).toHaveLength(2);
+      expect(state.controller).toBe(camera.last);
+      expect(camera.last.isInitialized).toBe(false);
+      // The failure is not the screen's to handle: it leaves the value from the live camera.
+      expect(state.isCameraInitialized).toBe(true);
+      expect(fakes.errorReporter.uncaught).toEqual([failure]);
+      expect(lines).toEqual([...states.flatMap((s) => [changed(s), PAST]), INSIDE, MOUNTED]);
+    },
+  );
 
   it('falls back to the spinner when the reopened camera fails', async () => {
     const { state } = await liveScreen();

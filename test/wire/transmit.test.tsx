@@ -30,9 +30,14 @@ jest.mock('../../src/settings', () => ({
   settings: () => ({ reportServer: mockReportServer, webAddress: 'kantrydd.no' }),
 }));
 
-/** 60 seconds become 72 ms; the odd factor tells the client's timers from all others. */
-const SCALE = 0.0012;
-const LIMIT_MS = 60_000 * SCALE;
+/*
+ * The client's limits of 60 s, scaled: to about 10 s where they must not run out, so that a
+ * busy machine cannot fail a send that the server answers, and to 72 ms where a server that
+ * never answers must fail it. The odd factors tell the client's timers from all others.
+ */
+const SCALE = 0.1667;
+const SHORT_SCALE = 0.0012;
+const LIMITS_MS = [60_000 * SCALE, 60_000 * SHORT_SCALE];
 const PHOTO = 'file:///cache/photo.jpg';
 const PHOTO_BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0x0d, 0x0a, 0xff, 0xd9]);
 const POINT = geoPoint(59.9062988, 10.7878025);
@@ -58,7 +63,7 @@ beforeEach(() => {
   limitsStarted = 0;
   // Plain wrappers, not jest mocks: the testing library takes mocked timers for fake ones.
   globalThis.setTimeout = ((callback: () => void, ms?: number) => {
-    if (ms !== LIMIT_MS) return realSetTimeout(callback, ms);
+    if (ms === undefined || !LIMITS_MS.includes(ms)) return realSetTimeout(callback, ms);
     const id = realSetTimeout(() => {
       pendingLimits.delete(id);
       callback();
@@ -96,12 +101,12 @@ class WatchedDialogs extends DialogStore {
  * The real HTTP adapter with small limits, fakes for the files and the picture screen; and,
  * for each screen replacement, whether the photo was still there at that moment.
  */
-function install(files: FakeFiles, picturePath = PHOTO) {
+function install(files: FakeFiles, picturePath = PHOTO, scale = SCALE) {
   const photoAtReplacement: boolean[] = [];
   const fakes = installFakes({
     dialogs: new WatchedDialogs(() => photoAtReplacement.push(files.has(picturePath))),
     files,
-    http: createHttpService({ timeLimitScale: SCALE }),
+    http: createHttpService({ timeLimitScale: scale }),
     camera: new FakeCamera(),
     lifecycle: new FakeLifecycle(),
   });
@@ -113,16 +118,18 @@ interface Start {
   mapPosition?: GeoPoint;
   description?: string;
   behaviour?: Behaviour;
+  /** The scale of the client's limits. */
+  scale?: number;
 }
 
 /** The description screen with a photo in place, a text typed, and the send button pressed. */
 function send(start: Start) {
-  const { picturePath = PHOTO, description = 'Bil', behaviour } = start;
+  const { picturePath = PHOTO, description = 'Bil', behaviour, scale } = start;
   // Given as undefined, the point is absent; not given, it is POINT.
   const mapPosition = 'mapPosition' in start ? start.mapPosition : POINT;
   const files = new FakeFiles();
   if (picturePath !== '') files.add(picturePath, PHOTO_BYTES);
-  const { errorReporter, photoAtReplacement } = install(files, picturePath);
+  const { errorReporter, photoAtReplacement } = install(files, picturePath, scale);
   if (behaviour) server.behave(behaviour);
   const ring = renderRing('DescriptionScreen', { picturePath, mapPosition, mapZoom: 18 });
   fireEvent.changeText(screen.getByTestId('description-field'), description);
@@ -214,7 +221,7 @@ describe('an accepted report', () => {
 
   it('still shows the thanks screen when the photo cannot be deleted', async () => {
     const files = new FakeFiles();
-    files.failDeletion = true;
+    files.failing.add('deleteFile');
     files.add(PHOTO, PHOTO_BYTES);
     install(files);
     server.behave(reply(200));
@@ -231,14 +238,14 @@ describe('an accepted report', () => {
 
 describe('a failure of the HTTP client', () => {
   it.each([
-    ['a refused connection', 'refused'],
-    ['no answer after the upload', neverAnswer()],
-    ['status 404', reply(404, 'not here')],
-    ['status 500', reply(500, '{"error":"x"}', JSON_TYPE)],
-    ['status 200 with a JSON type and no JSON', reply(200, '{takk', JSON_TYPE)],
+    ['a refused connection', 'refused', SCALE],
+    ['no answer after the upload', neverAnswer(), SHORT_SCALE],
+    ['status 404', reply(404, 'not here'), SCALE],
+    ['status 500', reply(500, '{"error":"x"}', JSON_TYPE), SCALE],
+    ['status 200 with a JSON type and no JSON', reply(200, '{takk', JSON_TYPE), SCALE],
   ] as const)(
     '%s: the dialog, which only its button closes, then the picture screen',
-    async (_, behaviour) => {
+    async (_, behaviour, scale) => {
       if (behaviour === 'refused') {
         mockReportServer = (await refusedUrl()).replace(/\/$/, '');
         // jsdom prints the refused connection on the console besides failing the request.
@@ -246,8 +253,9 @@ describe('a failure of the HTTP client', () => {
       }
       const { files, ring, photoAtReplacement } = send({
         behaviour: behaviour === 'refused' ? undefined : behaviour,
+        scale,
       });
-      await screen.findByTestId('failure-dialog', undefined, { timeout: 3000 });
+      await screen.findByTestId('failure-dialog');
       expect(screen.getByText('Flytter den seg?')).toBeTruthy();
       expect(
         screen.getByText('Noe gikk galt, flytting er tilsynelatende vanskelig i dag :-|'),
