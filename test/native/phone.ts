@@ -8,11 +8,14 @@
  *
  * Required only after `jest.resetModules()`, like the app: it is one object per booted app.
  */
+import type { CameraPictureOptions } from 'expo-camera';
+import type * as ExpoModulesCore from 'expo-modules-core';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 
 const React = require('react') as typeof ReactModule;
-const { View } = require('react-native') as typeof ReactNative;
+const { Platform, View } = require('react-native') as typeof ReactNative;
+const { CodedError } = require('expo-modules-core') as typeof ExpoModulesCore;
 const RCTDeviceEventEmitter = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter')
   .default as { emit(event: string, ...args: unknown[]): void };
 
@@ -238,12 +241,26 @@ export class NetworkModule {
   }
 }
 
+/** What expo-camera's takePicture resolves with, on Android and on iOS. */
+interface NativePicture {
+  uri?: string;
+  width: number;
+  height: number;
+  format: string;
+  base64?: string;
+  exif?: Record<string, unknown>;
+}
+
 /** expo-camera's native side: the permission module and the mounted camera views. */
 class CameraHardware {
   permission: ExpoPermission = { status: 'granted', canAskAgain: true };
   readonly views = new Set<CameraViewProps>();
   /** What the next capture writes, as the JPEG the camera would save. */
   photo = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+  /** Whether the photo's file cannot be written, as on a full disk. */
+  writeFails = false;
+  /** The options of every capture, as the native view's takePicture got them. */
+  readonly pictureRequests: CameraPictureOptions[] = [];
   private taken = 0;
 
   constructor(private readonly disk: Disk) {}
@@ -265,18 +282,42 @@ class CameraHardware {
   readonly View: ReactModule.ComponentType<CameraViewProps & { ref?: ReactModule.Ref<unknown> }> =
     nativeCameraView(this);
 
-  /** A capture: the camera writes a new JPEG into the app's cache. */
-  capture(): { uri: string; width: number; height: number } {
+  /**
+   * A capture: the camera writes a new JPEG into the app's cache. The options arrive as the
+   * native side's own record, a copy of what JavaScript passed.
+   */
+  capture(options: CameraPictureOptions): NativePicture {
+    this.pictureRequests.push({ ...options });
+    const ios = Platform.OS === 'ios';
     const uri = `file:///data/user/0/no.kantrydd.app/cache/Camera/photo-${++this.taken}.jpg`;
+    if (this.writeFails) {
+      // iOS's write gives no URL, and the answer goes out without one; Android's throws.
+      if (ios) return { width: 4000, height: 3000, format: 'jpg' };
+      throw new CodedError(
+        'ERR_WRITE_IMAGE',
+        `Writing image has failed: ${uri.slice('file://'.length)}: open failed: ENOSPC (No space left on device)`,
+      );
+    }
     this.disk.put(uri, this.photo);
-    return { uri, width: 4000, height: 3000 };
+    return {
+      uri,
+      width: 4000,
+      height: 3000,
+      // Android names the format by the file's extension, iOS by the bare type.
+      format: ios ? 'jpg' : '.jpg',
+      ...(options.base64 === true && { base64: Buffer.from(this.photo).toString('base64') }),
+      ...(options.exif === true && { exif: { Orientation: 1 } }),
+    };
   }
 }
 
 function nativeCameraView(hardware: CameraHardware) {
   const ExpoCameraView = React.forwardRef<unknown, CameraViewProps>((props, ref) => {
-    React.useImperativeHandle(ref, () => ({ takePicture: async () => hardware.capture() }));
-    React.useEffect(() => {
+    React.useImperativeHandle(ref, () => ({
+      takePicture: async (options: CameraPictureOptions) => hardware.capture(options),
+    }));
+    // The native view is there from the commit that mounts it to the commit that removes it.
+    React.useLayoutEffect(() => {
       hardware.views.add(props);
       return () => {
         hardware.views.delete(props);

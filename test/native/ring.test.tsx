@@ -9,9 +9,12 @@ import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 
+import type * as CameraAdapter from '../../src/platform/camera';
+import type * as CameraTypes from '../../src/platform/camera/types';
 import type * as ScreenArrival from '../../src/screenarrival';
 
 import type * as PhoneModule from './phone';
+import { freshTestingLibrary } from './testingLibrary';
 
 type Testing = typeof TestingLibrary;
 type Phone = PhoneModule.Phone;
@@ -63,7 +66,7 @@ function boot(script: (phone: Phone) => void = () => undefined): BootedApp {
   // The walk presses each main button as soon as its screen is drawn.
   (require('../../src/screenarrival') as typeof ScreenArrival).screenArrival.minimumShownMs = 0;
   // The pure entry: a test may not add hooks, so each booted app is cleaned up by afterEach.
-  const rtl = require('@testing-library/react-native/pure') as Testing;
+  const rtl = freshTestingLibrary();
   booted = rtl;
   // The phone's native side answers on its own turns, as a device does, not inside act().
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -76,16 +79,22 @@ const mainButton = ({ rtl }: BootedApp) => rtl.screen.getByTestId('main-button')
 /** Presses the description screen's send button. */
 const send = (app: BootedApp) => app.rtl.fireEvent.press(mainButton(app));
 
-/** From the start to the description screen, with a photo, a moved map and a description. */
-async function walkToDescription(app: BootedApp) {
-  const { phone, rtl } = app;
-  const { act, fireEvent, screen } = rtl;
-
+/** From the start to the picture screen, its camera open. */
+async function openCamera({ phone, rtl }: BootedApp) {
+  const { act, screen } = rtl;
   await screen.findByTestId('take-picture-screen');
   expect(screen.getByTestId('camera-spinner')).toBeTruthy();
   await screen.findByTestId('native-camera-view');
   await act(async () => phone.camera.open());
   await rtl.waitFor(() => expect(screen.queryByTestId('camera-spinner')).toBeNull());
+}
+
+/** From the start to the description screen, with a photo, a moved map and a description. */
+async function walkToDescription(app: BootedApp) {
+  const { phone, rtl } = app;
+  const { act, fireEvent, screen } = rtl;
+
+  await openCamera(app);
   fireEvent.press(mainButton(app));
 
   await screen.findByTestId('displaymap-screen');
@@ -177,6 +186,33 @@ describe('one report on the phone', () => {
     // The photo is gone from the phone once it was sent.
     expect(photoUri).toBeDefined();
     expect(phone.disk.files.has(photoUri as string)).toBe(false);
+  });
+});
+
+describe('a photo the phone cannot write', () => {
+  it('fails the capture with a camera error, and the ring stays on the picture screen', async () => {
+    const app = boot((phone) => (phone.camera.writeFails = true));
+    const { phone, rtl } = app;
+    const { NativeCameraController } = require('../../src/platform/camera') as typeof CameraAdapter;
+    const { CameraError } = require('../../src/platform/camera/types') as typeof CameraTypes;
+    const captures = jest.spyOn(NativeCameraController.prototype, 'takePicture');
+    await openCamera(app);
+
+    // Inside act, so that whatever the screen does with the outcome is drawn before the checks.
+    const failure = await rtl.act(async () => {
+      rtl.fireEvent.press(mainButton(app));
+      const [capture] = captures.mock.results;
+      return (capture?.value as Promise<unknown>).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    });
+
+    expect(phone.camera.pictureRequests).toHaveLength(1);
+    expect(failure).toBeInstanceOf(CameraError);
+    expect(failure).toMatchObject({ code: 'captureFailed' });
+    expect(rtl.screen.queryByTestId('displaymap-screen')).toBeNull();
+    expect(rtl.screen.getByTestId('take-picture-screen')).toBeTruthy();
   });
 });
 

@@ -1,0 +1,100 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- every test loads the adapter afresh,
+   in a module registry of its own, over a phone of its own. */
+/**
+ * The camera adapter as the phone runs it: expo-camera's JavaScript between the adapter and
+ * the scripted native camera of ./phone. What a capture asks the native camera for, and when
+ * a disposed controller counts the camera as let go.
+ */
+import type * as TestingLibrary from '@testing-library/react-native/pure';
+import type * as ExpoCamera from 'expo-camera';
+import type * as ReactModule from 'react';
+
+import type * as CameraAdapter from '../../src/platform/camera';
+import type { CameraController } from '../../src/platform/camera/types';
+
+import type * as PhoneModule from './phone';
+import { freshTestingLibrary } from './testingLibrary';
+
+/**
+ * The JPEG quality the adapter asks for. expo-camera puts in 1 where none is given, so the
+ * adapter's own options are checked as well as what reaches the native side.
+ */
+const PHOTO_QUALITY = 1;
+
+let rendered: typeof TestingLibrary | undefined;
+
+afterEach(() => {
+  rendered?.cleanup();
+  rendered = undefined;
+});
+
+/** The adapter's back camera, its Preview drawn, over a new phone. */
+function cameraOnPhone() {
+  jest.resetModules();
+  const { phone } = require('./phone') as typeof PhoneModule;
+  const { camera } = require('../../src/platform/camera') as typeof CameraAdapter;
+  const { CameraView } = require('expo-camera') as typeof ExpoCamera;
+  const React = require('react') as typeof ReactModule;
+  const rtl = freshTestingLibrary();
+  rendered = rtl;
+  // The phone's native side answers on its own turns, as a device does, not inside act().
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  const controller: CameraController = camera.createController(
+    { name: 'back', lensDirection: 'back', sensorOrientation: 90 },
+    { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' },
+  );
+  const opening = controller.initialize();
+  rtl.render(React.createElement(camera.Preview, { controller }));
+  return { phone, rtl, controller, opening, CameraView };
+}
+
+describe('a capture', () => {
+  it("asks the native camera for the adapter's quality, and for no base64 or EXIF copy into JavaScript", async () => {
+    const { phone, rtl, controller, opening, CameraView } = cameraOnPhone();
+    const askedOfExpoCamera: ExpoCamera.CameraPictureOptions[] = [];
+    const takePictureAsync = CameraView.prototype.takePictureAsync;
+    jest.spyOn(CameraView.prototype, 'takePictureAsync').mockImplementation(function (
+      this: ExpoCamera.CameraView,
+      options,
+    ) {
+      // A copy: expo-camera fills in its defaults on the caller's own object.
+      askedOfExpoCamera.push({ ...options });
+      return takePictureAsync.call(this, options);
+    });
+    await rtl.screen.findByTestId('native-camera-view');
+    phone.camera.open();
+    await opening;
+
+    await controller.takePicture();
+
+    expect(askedOfExpoCamera).toEqual([expect.objectContaining({ quality: PHOTO_QUALITY })]);
+    expect(phone.camera.pictureRequests).toHaveLength(1);
+    const [request] = phone.camera.pictureRequests;
+    expect(request?.quality).toBe(PHOTO_QUALITY);
+    // Absent is false on both native sides: no copy of the photo comes back into JavaScript.
+    expect(request?.base64 ?? false).toBe(false);
+    expect(request?.exif ?? false).toBe(false);
+  });
+});
+
+describe('dispose', () => {
+  it.each<[string, boolean]>([
+    ['while the camera opens', false],
+    ['once the camera is open', true],
+  ])('%s resolves only once the native camera view is gone', async (_, open) => {
+    const { phone, rtl, controller, opening } = cameraOnPhone();
+    await rtl.screen.findByTestId('native-camera-view');
+    if (open) {
+      phone.camera.open();
+      await opening;
+    } else {
+      // Disposal ends the opening with cameraDisposed, which is not what this test is about.
+      void opening.catch(() => undefined);
+    }
+    expect(phone.camera.views.size).toBe(1);
+
+    const viewsWhenDisposed = await controller.dispose().then(() => phone.camera.views.size);
+
+    expect(viewsWhenDisposed).toBe(0);
+  });
+});
