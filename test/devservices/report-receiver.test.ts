@@ -558,6 +558,8 @@ describe('the list of reports', () => {
     },
   );
 
+  // SQLite writes 160 million characters here and reads them four times over: a second and a
+  // half of work on an idle machine, several times that on a busy one.
   it('stays small whatever is stored, as text past the limit from before it was set', async () => {
     await post(formBody(reportParts({ description: 'ny' })));
     // 8 reports of 20 million characters each, pairs of '"' and a control character: escaped,
@@ -590,7 +592,7 @@ describe('the list of reports', () => {
       expect(page.text.length).toBeLessThan(1_000_000);
       expect(page.text).toContain('Tekst avkortet etter 10000 tegn');
     }
-  });
+  }, 60_000);
 });
 
 describe('a body without end', () => {

@@ -1,6 +1,8 @@
 /**
  * The HTTP adapter on the wire: jsdom's XMLHttpRequest doing real HTTP from Node against the
- * test server, with small limits. jsdom fires the upload events only once the answer's
+ * test server. A limit is short only where it is to run out, against a peer that never
+ * answers; one that must not run out is long, since a busy machine can take a long time over
+ * an exchange on the loopback. jsdom fires the upload events only once the answer's
  * headers are in, so the uploads that a server holds up are sent through ./socketxhr, an
  * XMLHttpRequest over real sockets whose upload progress comes as the connection takes the
  * body, as in browsers and React Native. The last block drives the adapter with a scripted
@@ -36,15 +38,30 @@ import {
   trickle,
 } from './testserver';
 
+/** A limit that is to run out, against a peer that never answers. */
 const LIMIT = 300;
-/** Time that a failing limit may take beyond its own length. */
-const SLACK = 1500;
-const GET_OPTIONS: HttpClientOptions = { connectTimeoutMs: LIMIT, maxRedirects: 5 };
-const POST_OPTIONS: HttpClientOptions = {
-  connectTimeoutMs: LIMIT,
-  receiveTimeoutMs: LIMIT,
+/** Time that a failing limit may take beyond its own length, on a busy machine too. */
+const SLACK = 3_000;
+/** A limit that must not run out: the exchanges here take a small part of it, however slow. */
+const ROOMY = 20_000;
+/**
+ * A limit that must not run out, though a test waits longer than it in all: a busy machine's
+ * loopback exchange still takes a small part of it, and the pauses are far from it.
+ */
+const OUTWAITED = 2_000;
+
+/** The app's two kinds of client: a GET with a connect limit; a POST with a receive limit too. */
+const getLimits = (limit = ROOMY): HttpClientOptions => ({
+  connectTimeoutMs: limit,
   maxRedirects: 5,
-};
+});
+const postLimits = (limit = ROOMY): HttpClientOptions => ({
+  connectTimeoutMs: limit,
+  receiveTimeoutMs: limit,
+  maxRedirects: 5,
+});
+/** A POST whose receive limit is to run out, and whose connect limit must not. */
+const SHORT_RECEIVE: HttpClientOptions = { ...postLimits(), receiveTimeoutMs: LIMIT };
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 let server: TestServer;
@@ -58,6 +75,10 @@ afterAll(async () => {
   await server.stop();
   await blackHole.stop();
 });
+
+// Only a guard against a hang: tests here wait seconds on purpose, and a busy machine adds to
+// that.
+jest.setTimeout(20_000);
 
 /** Counts the timers of the page's global that are still pending: the client's. */
 let timers: { created: number; pending: Set<unknown> };
@@ -125,7 +146,7 @@ async function within(ms: number, outcome: Promise<Outcome>): Promise<Outcome | 
   }
 }
 
-function get(url: string, options = GET_OPTIONS): Promise<Outcome> {
+function get(url: string, options = getLimits()): Promise<Outcome> {
   return timed(() => http.createClient(options).get(url));
 }
 
@@ -133,7 +154,7 @@ function textBody(text = 'report'): RequestBody {
   return { chunks: [text], contentType: 'text/plain', contentLength: Buffer.byteLength(text) };
 }
 
-function post(url: string, body = textBody(), options = POST_OPTIONS): Promise<Outcome> {
+function post(url: string, body = textBody(), options = postLimits()): Promise<Outcome> {
   return timed(() => http.createClient(options).post(url, body));
 }
 
@@ -158,8 +179,8 @@ function expectLimitTime(outcome: Outcome, limit: number) {
 }
 
 describe.each([
-  ['GET', (url: string) => get(url)],
-  ['POST', (url: string) => post(url)],
+  ['GET', (url: string, limit?: number) => get(url, getLimits(limit))],
+  ['POST', (url: string, limit?: number) => post(url, textBody(), postLimits(limit))],
 ])('%s', (_method, send) => {
   it('fails at once when the connection is refused', async () => {
     const error = expectClientFailure(await send(await refusedUrl()));
@@ -167,7 +188,7 @@ describe.each([
   });
 
   it('fails by the connect limit when the SYN is never answered', async () => {
-    const outcome = await send(blackHole.url('/x'));
+    const outcome = await send(blackHole.url('/x'), LIMIT);
     expectClientFailure(outcome);
     expectLimitTime(outcome, LIMIT);
     expect(timers.created).toBeGreaterThan(0);
@@ -175,12 +196,13 @@ describe.each([
 
   // jsdom fires no upload event before the headers, so here a silent server after a POST's
   // upload fails it by the connect limit; the scripted block below shows the receive limit
-  // taking over at the end of the upload, as it does in browsers and React Native.
+  // taking over at the end of the upload, as it does in browsers and React Native. The
+  // request (after a preflight, for a POST) must have come in whole before the limit ends it.
   it('fails when the server stays silent (after the upload, for a POST)', async () => {
     server.behave(neverAnswer());
-    const outcome = await send(server.url('/silent'));
+    const outcome = await send(server.url('/silent'), OUTWAITED);
     expectClientFailure(outcome);
-    expectLimitTime(outcome, LIMIT);
+    expectLimitTime(outcome, OUTWAITED);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]?.complete).toBe(true);
   });
@@ -217,6 +239,7 @@ describe.each([
     [201, '<p>made</p>', 'text/html'],
     [200, '{not json but not typed so}', 'text/plain'],
     [204, '', undefined],
+    [299, 'the last of success', 'text/plain'],
   ])('accepts status %p with a non-JSON body', async (status, body, contentType) => {
     server.behave(reply(status, body, contentType ? { 'content-type': contentType } : {}));
     const response = expectSuccess(await send(server.url('/ok')));
@@ -245,9 +268,12 @@ describe.each([
   });
 
   it('reads a body that arrives in pieces, each pause shorter than the limit', async () => {
-    server.behave(trickle(200, ['{"a":', '1', ',"b"', ':2}'], LIMIT / 3, JSON_TYPE));
-    const outcome = await send(server.url('/trickle'));
+    // Four pauses of 0.3 of the limit: together longer than it.
+    const pieces = ['{"a":', '1', ',"b"', ':2', '}'];
+    server.behave(trickle(200, pieces, 0.3 * OUTWAITED, JSON_TYPE));
+    const outcome = await send(server.url('/trickle'), OUTWAITED);
     expect(expectSuccess(outcome).body).toEqual({ a: 1, b: 2 });
+    expect(outcome.ms).toBeGreaterThan(OUTWAITED);
   });
 });
 
@@ -284,10 +310,11 @@ describe('GET', () => {
   });
 
   it('has no receive limit: a body that pauses longer than the connect limit is read', async () => {
-    server.behave(trickle(200, ['{"region":', '"OSLO"}'], 3 * LIMIT, JSON_TYPE));
-    const outcome = await get(server.url('/slow'));
+    const pause = 1.25 * OUTWAITED;
+    server.behave(trickle(200, ['{"region":', '"OSLO"}'], pause, JSON_TYPE));
+    const outcome = await get(server.url('/slow'), getLimits(OUTWAITED));
     expect(expectSuccess(outcome).body).toEqual({ region: 'OSLO' });
-    expect(outcome.ms).toBeGreaterThanOrEqual(3 * LIMIT - 5);
+    expect(outcome.ms).toBeGreaterThanOrEqual(pause - 5);
   });
 
   it('sends no body and sets no header', async () => {
@@ -326,8 +353,9 @@ describe('POST', () => {
 
   it('fails by the receive limit when the answer pauses in its body', async () => {
     server.behave(stallInBody(200, 'half an ans'));
-    const outcome = await post(server.url('/stalled'));
-    expectClientFailure(outcome);
+    const outcome = await post(server.url('/stalled'), textBody(), SHORT_RECEIVE);
+    const error = expectClientFailure(outcome);
+    expect(error.message).toContain('receive limit');
     expectLimitTime(outcome, LIMIT);
   });
 
@@ -335,14 +363,15 @@ describe('POST', () => {
   // report it at once.
   it('fails when the connection breaks inside the answer body', async () => {
     server.behave(breakInBody(200, '{"half":'));
-    expectClientFailure(await post(server.url('/broken')));
+    expectClientFailure(await post(server.url('/broken'), textBody(), SHORT_RECEIVE));
   });
 
   it.each([404, 500])('reads a failing answer (%p) to its end before failing', async (status) => {
-    server.behave(trickle(status, ['not ', 'found'], LIMIT / 3));
+    const pause = 200;
+    server.behave(trickle(status, ['not ', 'found'], pause));
     const outcome = await post(server.url('/gone'));
     expectClientFailure(outcome, status);
-    expect(outcome.ms).toBeGreaterThanOrEqual(LIMIT / 3 - 5);
+    expect(outcome.ms).toBeGreaterThanOrEqual(pause - 5);
   });
 
   it('sends texts as UTF-8 and bytes as they are, with an exact length and no chunking', async () => {
@@ -491,13 +520,6 @@ describe('an upload that the server holds up', () => {
     globalThis.XMLHttpRequest = realXhr;
   });
 
-  // The report's limits, 60 s each, scaled to LIMIT.
-  const REPORT: HttpClientOptions = {
-    connectTimeoutMs: 60_000,
-    receiveTimeoutMs: 60_000,
-    maxRedirects: 5,
-  };
-  const scaled = createHttpService({ timeLimitScale: LIMIT / 60_000 });
   const MIB = 1024 * 1024;
   const photo = (mib: number): RequestBody => ({
     chunks: [new Uint8Array(mib * MIB).fill(0xa5)],
@@ -509,8 +531,8 @@ describe('an upload that the server holds up', () => {
     const sink = await startUploadSink();
     try {
       const outcome = await within(
-        20 * LIMIT,
-        timed(() => scaled.createClient(REPORT).post(sink.url('/kantrydd'), photo(40))),
+        LIMIT + SLACK,
+        timed(() => http.createClient(SHORT_RECEIVE).post(sink.url('/kantrydd'), photo(40))),
       );
       expect(outcome).not.toBe('none');
       const failure = outcome as Outcome;
@@ -522,46 +544,56 @@ describe('an upload that the server holds up', () => {
       expect(progress?.loaded).toBeGreaterThan(0);
       expect(progress?.loaded).toBeLessThan(40 * MIB);
       expect(sink.received()).toBe(0);
-      expect(failure.ms).toBeGreaterThanOrEqual(LIMIT - 5);
-      expect(failure.ms).toBeLessThan(LIMIT + SLACK);
+      expectLimitTime(failure, LIMIT);
     } finally {
       await sink.stop();
     }
-  }, 20_000);
+  });
 
   it('lets a slow upload take many times the limit while it keeps moving', async () => {
-    // One read of the socket (at most 64 KiB) every LIMIT / 30 for the first 8 MiB.
-    const sink = await startUploadSink(LIMIT / 30, 8 * MIB);
+    // The report's limits, 60 s each, scaled to 2 s.
+    const limit = 2_000;
+    const report: HttpClientOptions = {
+      connectTimeoutMs: 60_000,
+      receiveTimeoutMs: 60_000,
+      maxRedirects: 5,
+    };
+    const scaled = createHttpService({ timeLimitScale: limit / 60_000 });
+    // One read of the socket (at most 64 KiB) every 10 ms for the first 40 MiB: 640 reads or
+    // more, so more than 6.4 s, three times the limit. The client's progress comes each time
+    // the socket buffers have made room, about every 1.5 MiB: a few hundred ms apart, far
+    // within the limit. The 8 MiB after those, more than the buffers hold, keep the client
+    // sending until the sink reads fast.
+    const sink = await startUploadSink(10, 40 * MIB);
     try {
       const outcome = await within(
-        30_000,
-        timed(() => scaled.createClient(REPORT).post(sink.url('/kantrydd'), photo(24))),
+        20_000,
+        timed(() => scaled.createClient(report).post(sink.url('/kantrydd'), photo(48))),
       );
       expect(outcome).not.toBe('none');
       const success = outcome as Outcome;
       expect(success.error).toBeUndefined();
       expect(success.response?.status).toBe(201);
-      expect(success.ms).toBeGreaterThan(3 * LIMIT);
-      expect(sink.received()).toBe(24 * MIB);
+      expect(success.ms).toBeGreaterThan(3 * limit);
+      expect(sink.received()).toBe(48 * MIB);
     } finally {
       await sink.stop();
     }
-  }, 40_000);
+  }, 25_000);
 });
 
 describe('the total limit', () => {
-  // The region lookup's connect limit of 5 s and a total of 10 s, scaled to 100 and 200 ms.
-  const SCALE = 0.02;
-  const TOTAL = 10_000 * SCALE;
+  // The region lookup's limits: connect 5 s and a total of 10 s.
   const LOOKUP: HttpClientOptions = {
     connectTimeoutMs: 5_000,
     totalTimeoutMs: 10_000,
     maxRedirects: 5,
   };
   const TOTAL_ONLY: HttpClientOptions = { totalTimeoutMs: 10_000, maxRedirects: 5 };
+  // Scaled to 200 ms where the total is to run out.
+  const SCALE = 0.02;
+  const TOTAL = 10_000 * SCALE;
   const scaled = createHttpService({ timeLimitScale: SCALE });
-  const lookUp = (url: string, options = LOOKUP) =>
-    timed(() => scaled.createClient(options).get(url));
   const spaces = (count: number) => Array.from({ length: count }, () => ' ');
 
   it.each([
@@ -570,7 +602,10 @@ describe('the total limit', () => {
     ['nothing at all', neverAnswer()],
   ])('ends an answer that brings %s, when it runs out', async (_, behaviour) => {
     server.behave(behaviour);
-    const outcome = await within(20 * TOTAL, lookUp(server.url('/location'), TOTAL_ONLY));
+    const outcome = await within(
+      TOTAL + SLACK,
+      timed(() => scaled.createClient(TOTAL_ONLY).get(server.url('/location'))),
+    );
     expect(outcome).not.toBe('none');
     const failure = outcome as Outcome;
     expectClientFailure(failure);
@@ -579,16 +614,20 @@ describe('the total limit', () => {
   });
 
   it('takes in an answer that is whole within it, however slowly it comes', async () => {
-    server.behave(trickle(200, ['{"region":', '"OSLO"}'], TOTAL / 2, JSON_TYPE));
-    const outcome = await lookUp(server.url('/location'));
+    // Scaled to 2.5 and 5 s, which the answer's headers and its pause stay far within.
+    const roomyScale = 0.5;
+    const pause = (10_000 * roomyScale) / 2;
+    server.behave(trickle(200, ['{"region":', '"OSLO"}'], pause, JSON_TYPE));
+    const lookup = createHttpService({ timeLimitScale: roomyScale }).createClient(LOOKUP);
+    const outcome = await timed(() => lookup.get(server.url('/location')));
     expect(expectSuccess(outcome).body).toEqual({ region: 'OSLO' });
-    expect(outcome.ms).toBeGreaterThanOrEqual(TOTAL / 2 - 5);
+    expect(outcome.ms).toBeGreaterThanOrEqual(pause - 5);
   });
 
   it('runs from the start of a POST, upload and wait included, to the end of its answer', async () => {
     server.behave(neverAnswer());
     const outcome = await within(
-      20 * TOTAL,
+      TOTAL + SLACK,
       timed(() =>
         scaled
           .createClient({

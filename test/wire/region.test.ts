@@ -18,6 +18,8 @@ import {
 } from './testserver';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
+/** Time that a limit may take beyond its own length to end a lookup, on a busy machine too. */
+const SLACK = 3_000;
 
 // jsdom's URL (which settings() uses) needs a TextEncoder, which the jsdom environment lacks.
 globalThis.TextEncoder ??= TextEncoder as typeof globalThis.TextEncoder;
@@ -100,20 +102,22 @@ describe('the answer', () => {
     await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
   });
 
+  // Scaled by 0.25: the 5 s connect limit, which the headers must beat however busy the
+  // machine, becomes 1.25 s; the 10 s in all 2.5 s; the 2 s between bytes 500 ms.
   it.each([
     ['headers, one byte, then silence', stallInBody(200, '{', JSON_TYPE)],
-    ['a byte every 2 s', trickle(200, [...'{"region":"OSLO"}'], 2_000 * 0.02, JSON_TYPE)],
+    ['a byte every 2 s', trickle(200, [...'{"region":"OSLO"}'], 2_000 * 0.25, JSON_TYPE)],
   ])(
     'gives no region from a service that trickles (%s) once 10 s in all are up',
     async (_, how) => {
-      // Scaled by 0.02: 10 s become 200 ms, the 2 s between bytes 40 ms.
-      installService('http', createHttpService({ timeLimitScale: 0.02 }));
+      installService('http', createHttpService({ timeLimitScale: 0.25 }));
       server.behave(how);
       const start = Date.now();
       await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
-      expect(Date.now() - start).toBeGreaterThanOrEqual(195);
-      expect(Date.now() - start).toBeLessThan(2000);
+      expect(Date.now() - start).toBeGreaterThanOrEqual(2_495);
+      expect(Date.now() - start).toBeLessThan(2_500 + SLACK);
     },
+    10_000,
   );
 
   it('gives no region when the connect limit runs out (here scaled to 100 ms)', async () => {
@@ -122,7 +126,7 @@ describe('the answer', () => {
     const start = Date.now();
     await expect(lookUpRegion(59.9, 10.7)).resolves.toBeUndefined();
     expect(Date.now() - start).toBeGreaterThanOrEqual(95);
-    expect(Date.now() - start).toBeLessThan(2000);
+    expect(Date.now() - start).toBeLessThan(100 + SLACK);
   });
 });
 

@@ -299,13 +299,14 @@ export async function startBlackHole(): Promise<BlackHole> {
   );
   const port = await new Promise<number>((done) => worker.once('message', done));
   const fillers: net.Socket[] = [];
-  // Fill the accept queue: connect until an attempt hangs.
+  // Fill the accept queue: connect until an attempt hangs. An attempt counts as hanging only
+  // after a second, so that a busy machine's slow accept does not end the filling early.
   for (let attempt = 0; attempt < 16; attempt++) {
     const socket = net.connect(port, '127.0.0.1');
     socket.on('error', () => undefined);
     fillers.push(socket);
     const connected = await new Promise<boolean>((done) => {
-      const timer = setTimeout(() => done(false), 200);
+      const timer = setTimeout(() => done(false), 1_000);
       socket.once('connect', () => {
         clearTimeout(timer);
         done(true);
