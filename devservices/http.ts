@@ -13,7 +13,14 @@ export interface ListenOptions {
   /** 0, the default, takes a free port. */
   port?: number;
   host?: string;
+  /**
+   * A connection that has been silent this long, before its first request or in the middle of
+   * one, is closed; 60 s by default.
+   */
+  idleTimeoutMs?: number;
 }
+
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 export class PortInUseError extends Error {
   constructor(
@@ -27,6 +34,12 @@ export class PortInUseError extends Error {
 
 export async function listen(server: Server, options: ListenOptions): Promise<ServiceHandle> {
   const host = options.host ?? '127.0.0.1';
+  // Node's own socket timeout: every byte either way restarts it, so it ends a peer that has
+  // stopped and never a slow one that goes on. Between requests Node's keep-alive timeout
+  // stands in for it, and the next request's headers bring it back. With no listener for
+  // 'timeout', Node destroys the socket. Node's headers timeout would not do: it starts only
+  // with the first byte, and it ends nothing once the headers are in.
+  server.timeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) =>
       reject(error.code === 'EADDRINUSE' ? new PortInUseError(host, options.port ?? 0) : error);

@@ -129,6 +129,14 @@ export async function startReportReceiver(
   };
 
   const server = createServer(
+    {
+      // A report on a slow but live link may take many minutes: no limit on the whole
+      // request, only the idle limit that listen sets, which ends an upload that has stopped.
+      // Node would derive a headers timeout of 0, none, from this one: the headers keep
+      // Node's usual limit.
+      requestTimeout: 0,
+      headersTimeout: 60_000,
+    },
     guarded('Report receiver', (req, res, target) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const photo = PHOTO_PATH.exec(target.pathname);

@@ -9,7 +9,13 @@
  * XMLHttpRequest that fires events as React Native and browsers do, under fake timers and with
  * the real limits of 5 and 60 seconds.
  */
-import { createHttpService, http, isJsonType, sameUrl } from '../../src/platform/http';
+import {
+  SLOWEST_LINK_BYTES_PER_SECOND,
+  createHttpService,
+  http,
+  isJsonType,
+  sameUrl,
+} from '../../src/platform/http';
 import {
   HttpClientError,
   type HttpClientOptions,
@@ -21,6 +27,7 @@ import { setTimeout as serverTimeout, clearTimeout as clearServerTimeout } from 
 import { installService } from '../../src/platform/registry';
 import { FakeFiles } from '../fakes/files';
 import { SocketXhr } from './socketxhr';
+import { type LinkShape, startThrottleProxy } from './throttleproxy';
 import {
   type BlackHole,
   type TestServer,
@@ -509,7 +516,7 @@ describe('the time limit scale', () => {
   });
 });
 
-describe('an upload that the server holds up', () => {
+describe('an upload over a slow link, or to a server that holds it up', () => {
   // An XMLHttpRequest whose upload shows progress as the connection takes the bytes, as
   // browsers and React Native do; jsdom's shows none before an answer (see ./socketxhr).
   const realXhr = globalThis.XMLHttpRequest;
@@ -521,60 +528,119 @@ describe('an upload that the server holds up', () => {
   });
 
   const MIB = 1024 * 1024;
-  const photo = (mib: number): RequestBody => ({
-    chunks: [new Uint8Array(mib * MIB).fill(0xa5)],
+  const photo = (bytes: number): RequestBody => ({
+    chunks: [new Uint8Array(bytes).fill(0xa5)],
     contentType: 'multipart/form-data; boundary=b',
-    contentLength: mib * MIB,
+    contentLength: bytes,
   });
+  /*
+   * The report's limits of 60 s, with time running 30 times as fast: 60 s become 2 s, and a
+   * link of 30 kB/s becomes one of 900 kB/s. The slowest link served (16 kB/s) becomes
+   * 480 kB/s, so a 3 MB photo may still be on its way for 6.25 s after "all sent".
+   */
+  const SPEED_UP = 30;
+  const REPORT: HttpClientOptions = {
+    connectTimeoutMs: 60_000,
+    receiveTimeoutMs: 60_000,
+    maxRedirects: 5,
+  };
+  const scaled = createHttpService({ timeLimitScale: 1 / SPEED_UP });
+  const PHOTO_BYTES = 3_000_000;
+  const answerWithinMs = (60_000 + (PHOTO_BYTES / SLOWEST_LINK_BYTES_PER_SECOND) * 1000) / SPEED_UP;
 
-  it('fails once no progress has come for the receive limit: 40 MiB to a server that never reads', async () => {
-    const sink = await startUploadSink();
+  async function sendThrough(link: LinkShape, bytes = PHOTO_BYTES) {
+    const proxy = await startThrottleProxy({ host: '127.0.0.1', port: server.port }, link);
     try {
       const outcome = await within(
-        LIMIT + SLACK,
-        timed(() => http.createClient(SHORT_RECEIVE).post(sink.url('/kantrydd'), photo(40))),
+        60_000,
+        timed(() => scaled.createClient(REPORT).post(proxy.url('/kantrydd'), photo(bytes))),
+      );
+      expect(outcome).not.toBe('none');
+      return outcome as Outcome;
+    } finally {
+      await proxy.stop();
+    }
+  }
+
+  it.each<[string, LinkShape]>([
+    // 3 MB at 30 kB/s: about 100 s; "all sent" comes once the buffers have taken the body,
+    // long before the server has it.
+    [
+      'a steady 30 kB/s, whose delivery takes longer than the wait for the answer',
+      { bytesPerSecond: 30_000 * SPEED_UP },
+    ],
+    // 1 MB, then 70 s of nothing, then the rest at 100 kB/s: 100 s in all.
+    [
+      'an outage of 70 s after the first megabyte',
+      {
+        bytesPerSecond: 100_000 * SPEED_UP,
+        outage: { afterBytes: 1_000_000, forMs: 70_000 / SPEED_UP },
+      },
+    ],
+  ])('reaches the server whole over %s', async (_, link) => {
+    server.behave(reply(201, 'stored'));
+    const outcome = await sendThrough(link);
+    expect(expectSuccess(outcome).status).toBe(201);
+    // Longer than the 60 s wait alone: the old rule, 60 s from "all sent", would have failed.
+    expect(outcome.ms).toBeGreaterThan(60_000 / SPEED_UP);
+    expect(server.requests[0]?.body.length).toBe(PHOTO_BYTES);
+    expect(SocketXhr.last?.loaded).toBe(PHOTO_BYTES);
+  });
+
+  it('fails when a server takes the whole body and never answers, once the body has had its time', async () => {
+    server.behave(neverAnswer());
+    const outcome = await sendThrough({ bytesPerSecond: 300_000 * SPEED_UP });
+    expect(server.requests[0]?.complete).toBe(true);
+    expect(server.requests[0]?.body.length).toBe(PHOTO_BYTES);
+    expect(expectClientFailure(outcome).message).toContain('receive limit');
+    // "All sent" came at once on loopback, so the wait is all of it.
+    expectLimitTime(outcome, answerWithinMs);
+  });
+
+  it('fails when a server never reads the body: the upload has its time at the slowest link', async () => {
+    const sink = await startUploadSink();
+    // 16 MiB, more than the socket buffers hold: "all sent" never comes. Time runs 1000 times
+    // as fast, and the connect limit is long, since only the slowest-link rule is to end this.
+    const fast = createHttpService({ timeLimitScale: 0.001 });
+    const bytes = 16 * MIB;
+    const boundMs = (60_000 + (bytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000) * 0.001;
+    try {
+      const outcome = await within(
+        boundMs + SLACK,
+        timed(() =>
+          fast
+            .createClient({ ...REPORT, connectTimeoutMs: 3_600_000 })
+            .post(sink.url('/kantrydd'), photo(bytes)),
+        ),
       );
       expect(outcome).not.toBe('none');
       const failure = outcome as Outcome;
-      expectClientFailure(failure);
-      expect((failure.error as Error).message).toContain('upload progress');
+      expect(expectClientFailure(failure).message).toContain('slowest link');
       // The upload got going, and stopped when the socket buffers were full.
-      const progress = SocketXhr.last;
-      expect(progress?.events).toBeGreaterThan(0);
-      expect(progress?.loaded).toBeGreaterThan(0);
-      expect(progress?.loaded).toBeLessThan(40 * MIB);
+      expect(SocketXhr.last?.events).toBeGreaterThan(0);
+      expect(SocketXhr.last?.loaded).toBeLessThan(bytes);
       expect(sink.received()).toBe(0);
-      expectLimitTime(failure, LIMIT);
+      expectLimitTime(failure, boundMs);
     } finally {
       await sink.stop();
     }
   });
 
-  it('lets a slow upload take many times the limit while it keeps moving', async () => {
-    // The report's limits, 60 s each, scaled to 2 s.
-    const limit = 2_000;
-    const report: HttpClientOptions = {
-      connectTimeoutMs: 60_000,
-      receiveTimeoutMs: 60_000,
-      maxRedirects: 5,
-    };
-    const scaled = createHttpService({ timeLimitScale: limit / 60_000 });
+  it('lets a slow upload take many times the receive limit while it keeps moving', async () => {
     // One read of the socket (at most 64 KiB) every 10 ms for the first 40 MiB: 640 reads or
-    // more, so more than 6.4 s, three times the limit. The client's progress comes each time
-    // the socket buffers have made room, about every 1.5 MiB: a few hundred ms apart, far
-    // within the limit. The 8 MiB after those, more than the buffers hold, keep the client
-    // sending until the sink reads fast.
+    // more, so more than 6.4 s, three times the 2 s limit, and within the time that the body
+    // has at the slowest link served.
     const sink = await startUploadSink(10, 40 * MIB);
     try {
       const outcome = await within(
         20_000,
-        timed(() => scaled.createClient(report).post(sink.url('/kantrydd'), photo(48))),
+        timed(() => scaled.createClient(REPORT).post(sink.url('/kantrydd'), photo(48 * MIB))),
       );
       expect(outcome).not.toBe('none');
       const success = outcome as Outcome;
       expect(success.error).toBeUndefined();
       expect(success.response?.status).toBe(201);
-      expect(success.ms).toBeGreaterThan(3 * limit);
+      expect(success.ms).toBeGreaterThan((3 * 60_000) / SPEED_UP);
       expect(sink.received()).toBe(48 * MIB);
     } finally {
       await sink.stop();
@@ -791,44 +857,84 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
   const report = () =>
     http.createClient(REPORT).post('http://r/kantrydd', textBody('x'.repeat(5000)));
 
-  it('React Native: an upload of 10 minutes is no failure; the answer follows in time', async () => {
-    const { xhr, outcome } = await start(report);
-    await tick(59_000);
-    xhr.uploadProgress(1000, 5000);
-    // A slow upload: the next progress always within the receive limit of the last.
-    for (let step = 1; step <= 10; step++) {
-      await tick(59_999);
-      xhr.uploadProgress(1000 + step * 399, 5000);
+  /** A body of this many bytes, and the time it may take at the slowest link served. */
+  const bytesBody = (bytes: number): RequestBody => ({
+    chunks: [new Uint8Array(bytes)],
+    contentType: 'application/octet-stream',
+    contentLength: bytes,
+  });
+  const slowestLinkMs = (bytes: number) => (bytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
+  const MB = 1_000_000;
+  const sendBody = (bytes: number) =>
+    start(() => http.createClient(REPORT).post('http://r/kantrydd', bytesBody(bytes)));
+
+  it('browser: 10 MB at 20 kB/s, its progress in steps of 1.4 MB 70 s apart, is no failure', async () => {
+    const { xhr, outcome } = await sendBody(10 * MB);
+    // The socket takes 4 MB at once, then what the link passes: 1.4 MB every 70 s.
+    xhr.uploadProgress(4 * MB, 10 * MB);
+    for (let loaded = 5.4 * MB; loaded < 10 * MB; loaded += 1.4 * MB) {
+      await tick(70_000);
+      xhr.uploadProgress(loaded, 10 * MB);
     }
-    await tick(59_999);
-    xhr.uploadProgress(5000, 5000);
-    await tick(59_999);
+    await tick(70_000);
+    xhr.uploadProgress(10 * MB, 10 * MB);
+    xhr.uploadLoad();
+    // The 4 MB still held take 200 s to arrive; the server answers 10 s after that.
+    await tick(210_000);
     xhr.headers(201, 'text/plain');
-    await tick(59_999);
-    xhr.data('than');
-    await tick(59_999);
-    xhr.data('ks');
-    await tick(59_999);
+    xhr.data('stored');
     xhr.end();
     await tick(0);
     expect(outcome).toHaveBeenCalledWith({
-      response: { status: 201, contentType: 'text/plain', body: 'thanks' },
+      response: { status: 201, contentType: 'text/plain', body: 'stored' },
     });
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('React Native: no headers within 60 s of the last upload byte fails', async () => {
-    const { xhr, outcome } = await start(report);
-    for (let loaded = 500; loaded < 5000; loaded += 500) {
-      xhr.uploadProgress(loaded, 5000);
-      await tick(30_000);
-    }
-    xhr.uploadProgress(5000, 5000);
-    await tick(59_999);
+  it('React Native: an outage of 70 s in the upload is no failure', async () => {
+    const { xhr, outcome } = await sendBody(2.5 * MB);
+    xhr.uploadProgress(1 * MB, 2.5 * MB);
+    await tick(70_000);
+    xhr.uploadProgress(2.5 * MB, 2.5 * MB);
+    await tick(5_000);
+    xhr.headers(201, 'text/plain');
+    xhr.end();
+    await tick(0);
+    expect(outcome.mock.calls[0]?.[0].response?.status).toBe(201);
+  });
+
+  it.each([
+    ['the browser, whose "all sent" comes at once', [2.5 * MB]],
+    // React Native on Android counts every byte twice: its "all sent" comes halfway, and the
+    // count goes on to twice the body.
+    ['React Native on Android, whose count goes on past "all sent"', [1.25 * MB, 2.5 * MB, 5 * MB]],
+  ])(
+    'without an answer fails 60 s plus the body at the slowest link after the last progress: %s',
+    async (_, steps) => {
+      const { xhr, outcome } = await sendBody(2.5 * MB);
+      for (const loaded of steps) {
+        await tick(10_000);
+        xhr.uploadProgress(loaded, 2.5 * MB);
+      }
+      await tick(60_000 + slowestLinkMs(2.5 * MB) - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await tick(1);
+      expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('receive limit');
+      expect(xhr.aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('an upload whose progress stops short of its end fails once the body has had its time', async () => {
+    const { xhr, outcome } = await sendBody(2.5 * MB);
+    xhr.uploadProgress(64_000, 2.5 * MB);
+    await tick(30_000);
+    // Progress that comes on does not add to the time: the body had it from the first byte.
+    xhr.uploadProgress(1 * MB, 2.5 * MB);
+    await tick(30_000 + slowestLinkMs(2.5 * MB) - 1);
     expect(outcome).not.toHaveBeenCalled();
     await tick(1);
-    expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
-    expect(xhr.aborted).toBe(true);
+    expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('slowest link');
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -846,28 +952,6 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
     expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
     expect(jest.getTimerCount()).toBe(0);
   });
-
-  it.each([
-    ['halfway through the body', [1000, 2500], 5000],
-    // React Native on Android counts every byte twice: its "all sent" comes halfway, and the
-    // count goes on to twice the body.
-    ['after an early "all sent" (React Native on Android)', [2500, 5000, 6000], 5000],
-  ])(
-    'an upload whose progress stops %s fails 60 s after its last progress',
-    async (_, steps, total) => {
-      const { xhr, outcome } = await start(report);
-      for (const loaded of steps) {
-        await tick(20_000);
-        xhr.uploadProgress(loaded, total);
-      }
-      await tick(59_999);
-      expect(outcome).not.toHaveBeenCalled();
-      await tick(1);
-      expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
-      expect(xhr.aborted).toBe(true);
-      expect(jest.getTimerCount()).toBe(0);
-    },
-  );
 
   it('the total limit ends an answer that trickles, exactly when it runs out', async () => {
     const lookup = { ...LOOKUP, totalTimeoutMs: 10_000 };

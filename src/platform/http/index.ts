@@ -3,21 +3,24 @@
  * Android (OkHttp) and iOS (NSURLSession), and the browser's XMLHttpRequest in the web build.
  * There is no .native/.web counterpart.
  *
- * XMLHttpRequest shows neither the connect phase nor the redirects, so the limits are kept
- * like this (the README lists what follows from it):
+ * XMLHttpRequest shows neither the connect phase nor the redirects, and its upload progress
+ * counts the bytes handed to the connection, not those delivered: browsers run megabytes
+ * ahead of a slow link and report in steps of a megabyte or more, and React Native on Android
+ * counts every byte twice, so its "all sent" comes halfway through the body. So the limits
+ * are kept like this (the README lists what follows from it):
  * - Connect limit: from `send` until the first upload progress event or the answer's headers,
  *   whichever comes first. A GET has no upload events, so its connect limit runs until the
  *   headers: a server that accepts the connection but stays silent fails it too.
- * - Upload: no limit on its length, one on its pauses. From the first upload progress event
- *   until the whole body has been handed over, each gap between two progress events may last
- *   up to the receive limit; a longer one means that the upload has stalled. Upload progress
- *   counts what the connection has taken: it stops when the server reads nothing more and the
- *   socket buffers are full, and keeps coming, however slowly, while the body moves.
+ * - Upload: no limit on its pace or its pauses. The time the body may still need once the
+ *   platform says it has handed it over is allowed for instead: the body at the slowest link
+ *   served (`SLOWEST_LINK_BYTES_PER_SECOND`).
  * - Receive limit: from the end of the upload (upload `load`, or a progress event with
- *   loaded === total, since React Native never fires upload `load`) until the headers, and
- *   then anew from each piece of the answer's body. Any later upload progress event restarts
- *   it: the count that says the upload is done may be wrong (React Native on Android counts
- *   every byte twice, so its "all sent" comes halfway through the body).
+ *   loaded === total, since React Native never fires upload `load`) until the headers, plus
+ *   that allowance for the body; then anew from each piece of the answer's body. Any later
+ *   upload progress event starts the wait for the headers anew: the platform is still sending.
+ * - The same wait bounds the upload from its first progress event to its end, so that a
+ *   server that never reads the body ends the send too: only a body slower on average than
+ *   the slowest link served runs it out.
  * - Total limit: from `send` until the answer has been read to its end, beside the others.
  * - Redirects: the platform follows them itself and does not count them for the app;
  *   `maxRedirects` cannot be enforced, the platform's own limit applies.
@@ -51,6 +54,12 @@ import {
   type RequestBody,
 } from './types';
 
+/**
+ * The slowest upload the app serves: a weak mobile link. A body may still be on its way for
+ * its size at this rate after the platform has said that all of it was sent.
+ */
+export const SLOWEST_LINK_BYTES_PER_SECOND = 16_000;
+
 export interface HttpServiceOptions {
   /** Multiplies every time limit; only tests set it, to make the limits small. */
   readonly timeLimitScale?: number;
@@ -77,22 +86,34 @@ class XhrClient implements HttpClient {
 
   async post(url: string, body: RequestBody): Promise<HttpResponse> {
     const payload = await assembleBody(body);
-    return exchange('POST', url, { payload, contentType: body.contentType }, this.limits());
+    return exchange(
+      'POST',
+      url,
+      { payload, contentType: body.contentType },
+      this.limits(body.contentLength),
+    );
   }
 
-  private limits(): Limits {
+  private limits(bodyBytes = 0): Limits {
     const scaled = (ms: number | undefined) => (ms === undefined ? undefined : ms * this.scale);
+    const { connectTimeoutMs, receiveTimeoutMs, totalTimeoutMs } = this.options;
+    const bodyOnItsWayMs = (bodyBytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
     return {
-      connectMs: scaled(this.options.connectTimeoutMs),
-      receiveMs: scaled(this.options.receiveTimeoutMs),
-      totalMs: scaled(this.options.totalTimeoutMs),
+      connectMs: scaled(connectTimeoutMs),
+      receiveMs: scaled(receiveTimeoutMs),
+      answerAfterUploadMs:
+        receiveTimeoutMs === undefined ? undefined : scaled(receiveTimeoutMs + bodyOnItsWayMs),
+      totalMs: scaled(totalTimeoutMs),
     };
   }
 }
 
 interface Limits {
   readonly connectMs: number | undefined;
+  /** Each pause in the answer's body. */
   readonly receiveMs: number | undefined;
+  /** From the upload's end (or its start) until the headers: the body may still be under way. */
+  readonly answerAfterUploadMs: number | undefined;
   readonly totalMs: number | undefined;
 }
 
@@ -158,10 +179,12 @@ function exchange(
         reject(new HttpClientError(`${method} ${url}: ${message}`, status));
       });
 
+    const waitForAnswer = () =>
+      startTimer(limits.answerAfterUploadMs, 'the receive limit after the upload');
     const uploadDone = () => {
       if (phase !== 'connecting' && phase !== 'uploading') return;
       phase = 'waiting';
-      startTimer(limits.receiveMs, 'the receive limit after the upload');
+      waitForAnswer();
     };
     const bodyPieceArrived = () => {
       if (phase === 'receiving') startTimer(limits.receiveMs, 'the receive limit in the body');
@@ -191,20 +214,20 @@ function exchange(
     if (upload) {
       xhr.upload.onprogress = (event) => {
         if (phase === 'waiting') {
-          // The platform is still sending: React Native on Android counts every byte twice,
-          // so its "all sent" comes halfway through the body. The wait for the answer starts
-          // anew from the last progress event, so the upload's own time never counts.
-          startTimer(limits.receiveMs, 'the receive limit after the upload');
+          // The platform is still sending (React Native on Android says "all sent" halfway
+          // through the body): the wait for the answer starts anew.
+          waitForAnswer();
           return;
         }
-        if (phase !== 'connecting' && phase !== 'uploading') return;
-        phase = 'uploading';
+        if (phase === 'connecting') {
+          // Connected. However the progress comes from here on, in steps of megabytes or
+          // after a long outage, the body has this long to be handed over; a server that
+          // never reads it runs this out.
+          phase = 'uploading';
+          startTimer(limits.answerAfterUploadMs, 'the upload at the slowest link served');
+        }
         if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) {
           uploadDone();
-        } else {
-          // However long the upload takes, each piece of progress must follow the last
-          // within the receive limit; an upload that makes none for that long has stalled.
-          startTimer(limits.receiveMs, 'the receive limit for upload progress');
         }
       };
       xhr.upload.onload = uploadDone;

@@ -19,9 +19,9 @@ export interface HttpClientOptions {
   readonly connectTimeoutMs?: number;
   /**
    * Limit from the moment the whole body has been handed over until the answer's headers
-   * arrive, and again for each pause in the answer's body; none when absent. While a body is
-   * being sent, the same length bounds each pause in the upload's progress: an upload may take
-   * as long as it needs, but one that makes no progress for this long has stalled.
+   * arrive, and again for each pause in the answer's body; none when absent. The upload has no
+   * limit of its own: the platform says "all sent" while the body may still be on its way, so
+   * the wait for the headers also allows the body's time at the slowest link served.
    */
   readonly receiveTimeoutMs?: number;
   /**

@@ -1,0 +1,211 @@
+/*
+ * How long the receiver waits for a client, against a client on a raw socket that writes at a
+ * pace of its own: an upload may take as long as it takes while bytes keep coming, and a
+ * connection that has gone silent is closed after the idle limit.
+ */
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
+import { Server, connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { startReportReceiver } from '../../devservices/report-receiver';
+import type { ReportReceiverHandle } from '../../devservices/report-receiver';
+import { FORM_HEADERS, PHOTO, formBody, reportParts } from './multipart';
+
+/** Short for the tests; a live upload here never pauses for more than a tenth of it. */
+const IDLE_MS = 2_000;
+const PACE_MS = IDLE_MS / 10;
+/** How long a test waits for the receiver to answer or to close, however busy the machine. */
+const BOUND_MS = IDLE_MS + 10_000;
+
+let dataDir: string;
+let receiver: ReportReceiverHandle;
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'receiver-idle-'));
+  receiver = await startReportReceiver({ dataDir, idleTimeoutMs: IDLE_MS });
+});
+afterEach(async () => {
+  sockets.splice(0).forEach((socket) => socket.destroy());
+  await receiver.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const photoFiles = () => readdirSync(join(dataDir, 'photos'));
+
+/** A report as the app sends it, head and body, with a photo of some kilobytes. */
+function reportRequest(description: string) {
+  const photo = Buffer.concat([PHOTO, Buffer.alloc(4000, 0x5a)]);
+  const body = formBody(reportParts({ description }, photo));
+  const head =
+    `POST /kantrydd HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: ${FORM_HEADERS['content-type']}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  return { bytes: Buffer.concat([Buffer.from(head), body]), body, photo };
+}
+
+interface RawAnswer {
+  status: number;
+  body: string;
+}
+
+interface RawClient {
+  write(bytes: string | Buffer): void;
+  /** The first answer, once whole; undefined when the connection closes or BOUND_MS ends first. */
+  answer(): Promise<RawAnswer | undefined>;
+  /**
+   * Milliseconds from the last write (or from the connection, before any) to the receiver
+   * closing the connection; undefined when it is still open after BOUND_MS.
+   */
+  closedAfter(): Promise<number | undefined>;
+}
+
+/** The promise's value, or undefined once BOUND_MS has passed, so that no test hangs. */
+async function bounded<T>(promise: Promise<T>): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(resolve, BOUND_MS, undefined);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseAnswer(received: Buffer): RawAnswer | undefined {
+  const headEnd = received.indexOf('\r\n\r\n');
+  if (headEnd < 0) return undefined;
+  const head = received.subarray(0, headEnd).toString();
+  const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+  const body = received.subarray(headEnd + 4);
+  if (body.length < length) return undefined;
+  return { status: Number(head.split(' ')[1]), body: body.subarray(0, length).toString() };
+}
+
+async function openClient(): Promise<RawClient> {
+  const socket = connect(receiver.port, '127.0.0.1');
+  sockets.push(socket);
+  // A receiver that closes while the client writes makes the writes fail: the close tells.
+  socket.on('error', () => undefined);
+  await once(socket, 'connect');
+  let lastWriteAt = performance.now();
+  let received = Buffer.alloc(0);
+  socket.on('data', (data: Buffer) => {
+    received = Buffer.concat([received, data]);
+  });
+  const closedAt = new Promise<number>((resolve) =>
+    socket.once('close', () => resolve(performance.now())),
+  );
+  return {
+    write: (bytes) => {
+      if (socket.destroyed) return;
+      socket.write(bytes);
+      lastWriteAt = performance.now();
+    },
+    answer: () =>
+      bounded(
+        new Promise<RawAnswer | undefined>((resolve) => {
+          const check = () => {
+            const answer = parseAnswer(received);
+            if (answer) resolve(answer);
+          };
+          check();
+          socket.on('data', check);
+          void closedAt.then(() => resolve(parseAnswer(received)));
+        }),
+      ),
+    closedAfter: async () => {
+      const at = await bounded(closedAt);
+      return at === undefined ? undefined : at - lastWriteAt;
+    },
+  };
+}
+
+it('stores whole a report that takes several idle limits to arrive but never stops for one', async () => {
+  const description = 'Sendt over en treg, men levende forbindelse.';
+  const { bytes, body, photo } = reportRequest(description);
+  const pieces = Math.ceil((3.5 * IDLE_MS) / PACE_MS);
+  const size = Math.ceil(bytes.length / pieces);
+
+  const client = await openClient();
+  for (let at = 0; at < bytes.length; at += size) {
+    if (at > 0) await sleep(PACE_MS);
+    client.write(bytes.subarray(at, at + size));
+  }
+
+  const answer = await client.answer();
+  expect(answer?.status).toBe(201);
+  const { id } = JSON.parse(answer?.body ?? '{}') as { id: number };
+  expect(receiver.reports()).toEqual([
+    expect.objectContaining({
+      id,
+      positionText: '59.9062988,10.7878025',
+      zoomText: '18.0',
+      description,
+      fileName: 'kantrydd.jpg',
+      photoBytes: photo.length,
+      bodyBytes: body.length,
+      photo: `${id}.jpg`,
+    }),
+  ]);
+  expect(readFileSync(join(dataDir, 'photos', `${id}.jpg`))).toEqual(photo);
+});
+
+describe('a connection that goes silent', () => {
+  const { bytes } = reportRequest('Stopper før slutten.');
+  // A thousand bytes short of the end: inside the photo.
+  const stalled = bytes.subarray(0, bytes.length - 1000);
+
+  it.each<[string, (client: RawClient) => Promise<void>]>([
+    ['before its first byte', async () => undefined],
+    ['in the middle of the headers', async (client) => client.write(bytes.subarray(0, 40))],
+    ['in the middle of the photo', async (client) => client.write(stalled)],
+    [
+      // Between requests Node's keep-alive timeout takes the place of the idle limit; the next
+      // request must bring the idle limit back.
+      'in the middle of a second request on the same connection',
+      async (client) => {
+        client.write('GET /reports.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        expect((await client.answer())?.status).toBe(200);
+        client.write(stalled);
+      },
+    ],
+  ])('%s is closed after the idle limit, and nothing is kept', async (label, writeUntilSilent) => {
+    const client = await openClient();
+    await writeUntilSilent(client);
+
+    const silentFor = await client.closedAfter();
+    expect(silentFor).toBeDefined();
+    // Timers may fire a little before their time as performance.now() counts it.
+    expect(silentFor).toBeGreaterThanOrEqual(IDLE_MS - 50);
+
+    expect(receiver.reports()).toEqual([]);
+    // The partial photo goes once the receiver has let go of it, just after the close.
+    const deadline = performance.now() + BOUND_MS;
+    while (photoFiles().length > 0 && performance.now() < deadline) await sleep(20);
+    expect(photoFiles()).toEqual([]);
+  });
+});
+
+it('sets no limit on a whole request, an idle limit of 60 s and the usual one on the headers', async () => {
+  const listen = jest.spyOn(Server.prototype, 'listen');
+  const otherDir = mkdtempSync(join(tmpdir(), 'receiver-idle-'));
+  const other = await startReportReceiver({ dataDir: otherDir });
+  try {
+    const [server] = listen.mock.contexts as HttpServer[];
+    // Node's 300 s by default: a 10 MB report at 30 KB/s would get a 408 at 320 s.
+    expect(server?.requestTimeout).toBe(0);
+    expect(server?.timeout).toBe(60_000);
+    expect(server?.headersTimeout).toBe(60_000);
+  } finally {
+    listen.mockRestore();
+    await other.close();
+    rmSync(otherDir, { recursive: true, force: true });
+  }
+});
