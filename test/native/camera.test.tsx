@@ -2,14 +2,16 @@
    in a module registry of its own, over a phone of its own. */
 /**
  * The camera adapter as the phone runs it: expo-camera's JavaScript between the adapter and
- * the scripted native camera of ./phone. What a capture asks the native camera for, and when
- * a disposed controller counts the camera as let go.
+ * the scripted native camera of ./phone. What a capture asks the native camera for, at which
+ * picture size, and when a disposed controller counts the camera as let go.
  */
 import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ExpoCamera from 'expo-camera';
 import type * as ReactModule from 'react';
+import type * as ReactNative from 'react-native';
 
 import type * as CameraAdapter from '../../src/platform/camera';
+import { JPEG_QUALITY } from '../../src/platform/camera/pictureFormat';
 import type { CameraController } from '../../src/platform/camera/types';
 
 import type * as PhoneModule from './phone';
@@ -19,7 +21,16 @@ import { freshTestingLibrary } from './testingLibrary';
  * The JPEG quality the adapter asks for. expo-camera puts in 1 where none is given, so the
  * adapter's own options are checked as well as what reaches the native side.
  */
-const PHOTO_QUALITY = 1;
+const PHOTO_QUALITY = JPEG_QUALITY;
+
+/** The platform this project runs as; the same in every fresh module registry. */
+const OS = jest.requireActual<typeof ReactNative>('react-native').Platform.OS;
+
+/**
+ * The size the preset "high" stands for, from each platform's list: Android's largest JPEG
+ * size with a long side within 1920 (the whole 4:3 field); iOS's only such size.
+ */
+const HIGH_PICTURE_SIZE = OS === 'android' ? '1920x1440' : '1920x1080';
 
 let rendered: typeof TestingLibrary | undefined;
 
@@ -71,10 +82,41 @@ describe('a capture', () => {
     expect(phone.camera.pictureRequests).toHaveLength(1);
     const [request] = phone.camera.pictureRequests;
     expect(request?.quality).toBe(PHOTO_QUALITY);
+    // Below expo-camera's default, which is the JPEG quality of 100 that the photos had.
+    expect(PHOTO_QUALITY).toBeLessThan(1);
     // Absent is false on both native sides: no copy of the photo comes back into JavaScript.
     expect(request?.base64 ?? false).toBe(false);
     expect(request?.exif ?? false).toBe(false);
   });
+});
+
+describe('the picture size', () => {
+  it('is the one the phone lists for the preset, and is in force before the opening completes', async () => {
+    const { phone, rtl, controller, opening } = cameraOnPhone();
+    await rtl.screen.findByTestId('native-camera-view');
+    phone.camera.open();
+
+    await opening;
+    await controller.takePicture();
+
+    expect(phone.camera.capturedSizes).toEqual([HIGH_PICTURE_SIZE]);
+  });
+
+  (OS === 'android' ? it : it.skip)(
+    'fails the opening when Android cannot bind the camera anew at it',
+    async () => {
+      const { phone, rtl, controller, opening } = cameraOnPhone();
+      phone.camera.rebindFails = true;
+      await rtl.screen.findByTestId('native-camera-view');
+      phone.camera.open();
+
+      await expect(opening).rejects.toMatchObject({ code: 'cameraMountError' });
+      expect(controller.isInitialized).toBe(false);
+      expect(controller.isLost).toBe(false);
+      await expect(controller.takePicture()).rejects.toMatchObject({ code: 'notInitialized' });
+      expect(phone.camera.pictureRequests).toEqual([]);
+    },
+  );
 });
 
 describe('dispose', () => {

@@ -8,6 +8,7 @@
  * `response.URL`), and upload progress comes while the body goes out and stops when it cannot.
  */
 import type * as HttpModule from '../../src/platform/http';
+import { SLOWEST_LINK_BYTES_PER_SECOND } from '../../src/platform/http';
 import type * as HttpTypes from '../../src/platform/http/types';
 import type * as PhoneModule from './phone';
 
@@ -137,24 +138,28 @@ describe('an answer that came from another URL than the request went to', () => 
 
 describe('an upload whose progress stops', () => {
   const LENGTH = 40_000;
+  /** 60 s, and the body's time at the slowest link served. */
+  const WAIT_MS = 60_000 + (LENGTH / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
 
   it.each([
-    ['a quarter of the way', [10_000, 20_000].map((sent) => [sent, LENGTH])],
-    // Android counts every byte twice: "all sent" at half, then on to twice the length.
-    ['after Android\'s early "all sent"', [20_000, 40_000, 60_000].map((sent) => [sent, LENGTH])],
-  ])('fails 60 s after its last progress, stopping %s', async (_, steps) => {
+    // Short of "all sent", the upload has the wait from its first progress.
+    ['a quarter of the way, from its first progress', [10_000, 20_000], 10_000],
+    // Android counts every byte twice: "all sent" at half, then on to twice the length; the
+    // wait starts anew at each progress.
+    ['after Android\'s early "all sent", from its last progress', [20_000, 40_000, 60_000], 30_000],
+  ])('fails once the body has had its time, stopping %s', async (_, steps, waitFrom) => {
     const { phone, http, HttpClientError } = load();
     let id = 0;
     phone.network.server = (request, network) => {
       id = request.id;
-      steps.forEach(([sent, total], index) => {
-        setTimeout(() => network.progress(request.id, sent ?? 0, total ?? 0), (index + 1) * 10_000);
+      steps.forEach((sent, index) => {
+        setTimeout(() => network.progress(request.id, sent, LENGTH), (index + 1) * 10_000);
       });
     };
     const outcome = start(() =>
       http.createClient(REPORT).post('https://reports.example/kantrydd', form(LENGTH)),
     );
-    await tick(steps.length * 10_000 + 59_999);
+    await tick(waitFrom + WAIT_MS - 1);
     expect(outcome).not.toHaveBeenCalled();
     await tick(1);
     expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
@@ -162,12 +167,13 @@ describe('an upload whose progress stops', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('does not fail a slow upload of 10 minutes whose progress keeps coming', async () => {
+  it('does not fail an upload of 10 minutes at the slowest link, its progress 50 s apart', async () => {
     const { phone, http } = load();
+    const length = 10_000_000;
     phone.network.server = (request, network) => {
       for (let step = 1; step <= 12; step++) {
         setTimeout(
-          () => network.progress(request.id, (LENGTH * 2 * step) / 12, LENGTH),
+          () => network.progress(request.id, (length * 2 * step) / 12, length),
           step * 50_000,
         );
       }
@@ -177,7 +183,7 @@ describe('an upload whose progress stops', () => {
       }, 650_000);
     };
     const outcome = start(() =>
-      http.createClient(REPORT).post('https://reports.example/kantrydd', form(LENGTH)),
+      http.createClient(REPORT).post('https://reports.example/kantrydd', form(length)),
     );
     await tick(650_000);
     expect(outcome.mock.calls[0]?.[0].response?.status).toBe(201);

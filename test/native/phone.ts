@@ -47,6 +47,16 @@ interface CameraViewProps {
   onCameraReady?: () => void;
   onMountError?: (event: { nativeEvent: { message: string } }) => void;
   facing?: string;
+  pictureSize?: string;
+}
+
+/**
+ * A mounted native camera view: the props of its latest commit, and on Android the camera
+ * binding that its captures go to, with the picture size it was bound at.
+ */
+interface MountedCameraView {
+  props: CameraViewProps;
+  binding: { readonly pictureSize: string | undefined } | undefined;
 }
 
 class Disk {
@@ -61,6 +71,13 @@ class Disk {
 class BlobStore {
   private readonly blobs = new Map<string, Uint8Array>();
   private made = 0;
+
+  /** The bytes that the store holds now, in all its blobs. */
+  heldBytes(): number {
+    let held = 0;
+    for (const bytes of this.blobs.values()) held += bytes.length;
+    return held;
+  }
 
   add(bytes: Uint8Array): { blobId: string; offset: number; size: number } {
     const blobId = `native-blob-${++this.made}`;
@@ -89,7 +106,7 @@ class BlobStore {
     addWebSocketHandler: () => undefined,
     removeWebSocketHandler: () => undefined,
     sendOverSocket: () => undefined,
-    release: () => undefined,
+    release: (blobId: string) => this.blobs.delete(blobId),
     createFromParts: (
       parts: (
         | { type: 'string'; data: string }
@@ -126,7 +143,7 @@ export class NetworkModule {
       data: Record<string, unknown>,
       responseType: string,
     ) => this.start(requestId, method, url, Object.fromEntries(headers), data, responseType),
-    abortRequest: (requestId: number) => this.aborted.push(requestId),
+    abortRequest: (requestId: number) => this.abort(requestId),
     clearCookies: (callback: (done: boolean) => void) => callback(true),
     addListener: () => undefined,
     removeListeners: () => undefined,
@@ -148,13 +165,20 @@ export class NetworkModule {
       callback(id);
       this.start(id, query.method, query.url, query.headers, query.data, query.responseType);
     },
-    abortRequest: (requestId: number) => this.aborted.push(requestId),
+    abortRequest: (requestId: number) => this.abort(requestId),
     clearCookies: (callback: (done: boolean) => void) => callback(true),
     addListener: () => undefined,
     removeListeners: () => undefined,
   };
 
   readonly aborted: number[] = [];
+  /** When each request was aborted, by the clock of the test (fake timers move it). */
+  readonly abortedAt = new Map<number, number>();
+
+  private abort(requestId: number): void {
+    this.aborted.push(requestId);
+    this.abortedAt.set(requestId, Date.now());
+  }
 
   private start(
     id: number,
@@ -251,16 +275,62 @@ interface NativePicture {
   exif?: Record<string, unknown>;
 }
 
+/**
+ * The back camera's JPEG output sizes as Android's camera characteristics list them (largest
+ * first, each a Size's "WxH"), for a 12 MP 4:3 sensor.
+ */
+const ANDROID_JPEG_SIZES = [
+  '4000x3000',
+  '4000x2250',
+  '3840x2160',
+  '3264x2448',
+  '2560x1920',
+  '2560x1440',
+  '1920x1440',
+  '1920x1080',
+  '1600x1200',
+  '1440x1080',
+  '1280x960',
+  '1280x720',
+  '800x600',
+  '720x480',
+  '640x480',
+  '352x288',
+  '320x240',
+  '176x144',
+];
+
+/** iOS's list: every case of expo-camera's PictureSize, sizes and session presets alike. */
+const IOS_PICTURE_SIZES = [
+  '3840x2160',
+  '1920x1080',
+  '1280x720',
+  '640x480',
+  '352x288',
+  'Photo',
+  'High',
+  'Medium',
+  'Low',
+];
+
+/** What expo-camera's Android view reports when binding the camera fails. */
+const ANDROID_BIND_FAILURE =
+  'Camera component could not be rendered - is there any other instance running?';
+
 /** expo-camera's native side: the permission module and the mounted camera views. */
 class CameraHardware {
   permission: ExpoPermission = { status: 'granted', canAskAgain: true };
-  readonly views = new Set<CameraViewProps>();
+  readonly views = new Set<MountedCameraView>();
   /** What the next capture writes, as the JPEG the camera would save. */
   photo = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
   /** Whether the photo's file cannot be written, as on a full disk. */
   writeFails = false;
+  /** Whether binding the Android camera anew (for a changed picture size) fails. */
+  rebindFails = false;
   /** The options of every capture, as the native view's takePicture got them. */
   readonly pictureRequests: CameraPictureOptions[] = [];
+  /** The picture size in force at every capture; undefined for the camera's default. */
+  readonly capturedSizes: (string | undefined)[] = [];
   private taken = 0;
 
   constructor(private readonly disk: Disk) {}
@@ -275,7 +345,10 @@ class CameraHardware {
 
   /** The camera session binds: every mounted view reports itself ready. */
   open(): void {
-    for (const view of [...this.views]) view.onCameraReady?.();
+    for (const view of [...this.views]) {
+      view.binding = { pictureSize: view.props.pictureSize };
+      view.props.onCameraReady?.();
+    }
   }
 
   /** The native view, as expo-camera's CameraView renders it. */
@@ -283,16 +356,53 @@ class CameraHardware {
     nativeCameraView(this);
 
   /**
+   * The view's getAvailablePictureSizes. Android reads the sizes from the bound camera and has
+   * none before; iOS lists its fixed cases whether or not a camera runs.
+   */
+  pictureSizesOf(view: MountedCameraView): string[] {
+    if (Platform.OS === 'ios') return [...IOS_PICTURE_SIZES];
+    return view.binding === undefined ? [] : [...ANDROID_JPEG_SIZES];
+  }
+
+  /**
+   * A new pictureSize prop on a mounted view. Android binds its camera anew, on a later turn,
+   * and reports the camera ready again, or fails the binding with a mount error; until then
+   * its captures go to the old binding. iOS changes its session's preset in place and reports
+   * nothing.
+   */
+  pictureSizeChanged(view: MountedCameraView): void {
+    if (Platform.OS === 'ios' || view.binding === undefined) return;
+    setTimeout(() => {
+      if (!this.views.has(view)) return;
+      if (this.rebindFails) {
+        view.binding = undefined;
+        view.props.onMountError?.({ nativeEvent: { message: ANDROID_BIND_FAILURE } });
+        return;
+      }
+      view.binding = { pictureSize: view.props.pictureSize };
+      view.props.onCameraReady?.();
+    }, 0);
+  }
+
+  private sizeInForce(view: MountedCameraView): string | undefined {
+    return Platform.OS === 'ios' ? view.props.pictureSize : view.binding?.pictureSize;
+  }
+
+  /**
    * A capture: the camera writes a new JPEG into the app's cache. The options arrive as the
    * native side's own record, a copy of what JavaScript passed.
    */
-  capture(options: CameraPictureOptions): NativePicture {
+  capture(view: MountedCameraView, options: CameraPictureOptions): NativePicture {
     this.pictureRequests.push({ ...options });
+    const pictureSize = this.sizeInForce(view);
+    this.capturedSizes.push(pictureSize);
     const ios = Platform.OS === 'ios';
     const uri = `file:///data/user/0/no.kantrydd.app/cache/Camera/photo-${++this.taken}.jpg`;
+    // The sensor's whole size where no size is in force.
+    const [width, height] = (pictureSize ?? '4000x3000').split('x').map(Number);
     if (this.writeFails) {
       // iOS's write gives no URL, and the answer goes out without one; Android's throws.
-      if (ios) return { width: 4000, height: 3000, format: 'jpg' };
+      if (ios) return { width: width ?? 0, height: height ?? 0, format: 'jpg' };
       throw new CodedError(
         'ERR_WRITE_IMAGE',
         `Writing image has failed: ${uri.slice('file://'.length)}: open failed: ENOSPC (No space left on device)`,
@@ -301,8 +411,8 @@ class CameraHardware {
     this.disk.put(uri, this.photo);
     return {
       uri,
-      width: 4000,
-      height: 3000,
+      width: width ?? 0,
+      height: height ?? 0,
       // Android names the format by the file's extension, iOS by the bare type.
       format: ios ? 'jpg' : '.jpg',
       ...(options.base64 === true && { base64: Buffer.from(this.photo).toString('base64') }),
@@ -313,16 +423,28 @@ class CameraHardware {
 
 function nativeCameraView(hardware: CameraHardware) {
   const ExpoCameraView = React.forwardRef<unknown, CameraViewProps>((props, ref) => {
+    const [view] = React.useState<MountedCameraView>(() => ({ props, binding: undefined }));
+    // The native side holds the props of the last commit.
+    React.useLayoutEffect(() => {
+      view.props = props;
+    });
     React.useImperativeHandle(ref, () => ({
-      takePicture: async (options: CameraPictureOptions) => hardware.capture(options),
+      takePicture: async (options: CameraPictureOptions) => hardware.capture(view, options),
+      getAvailablePictureSizes: async () => hardware.pictureSizesOf(view),
     }));
     // The native view is there from the commit that mounts it to the commit that removes it.
     React.useLayoutEffect(() => {
-      hardware.views.add(props);
+      hardware.views.add(view);
       return () => {
-        hardware.views.delete(props);
+        hardware.views.delete(view);
       };
-    });
+    }, [view]);
+    const mountedSize = React.useRef(props.pictureSize);
+    React.useLayoutEffect(() => {
+      if (mountedSize.current === props.pictureSize) return;
+      mountedSize.current = props.pictureSize;
+      hardware.pictureSizeChanged(view);
+    }, [view, props.pictureSize]);
     return React.createElement(View, { testID: 'native-camera-view' });
   });
   ExpoCameraView.displayName = 'ExpoCameraView';

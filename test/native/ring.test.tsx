@@ -186,6 +186,8 @@ describe('one report on the phone', () => {
     // The photo is gone from the phone once it was sent.
     expect(photoUri).toBeDefined();
     expect(phone.disk.files.has(photoUri as string)).toBe(false);
+    // Neither the photo's copy in the blob store nor the form's outlives the send.
+    expect(phone.blobs.heldBytes()).toBe(0);
   });
 });
 
@@ -245,33 +247,118 @@ describe('without the camera permission', () => {
 });
 
 describe('a long upload', () => {
-  it('is not a failure, however the platform counts the bytes it sent', async () => {
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-    const app = boot((phone) => {
-      const answerRegion = phone.network.server;
-      phone.network.server = (request, network) => {
-        if (request.method !== 'POST') {
-          answerRegion(request, network);
-          return;
-        }
-        // Android counts every byte twice: "all sent" comes halfway through a 150 s upload.
-        const total = request.body?.length ?? 0;
-        for (let second = 10; second <= 150; second += 10) {
-          setTimeout(
-            () => network.progress(request.id, Math.round((total * 2 * second) / 150), total),
-            second * 1000,
-          );
-        }
-        setTimeout(() => network.answer(request, 201, 'text/plain', 'stored'), 152_000);
-      };
-    });
-    await walkToDescription(app);
-    send(app);
+  /** A weak mobile link, as the report's bytes reach the server over it. */
+  interface Link {
+    readonly bytesPerSecond: number;
+    readonly outage?: { readonly afterBytes: number; readonly forSeconds: number };
+    /** Whether the server answers once it has the whole report. */
+    readonly answers: boolean;
+  }
 
-    await app.rtl.act(async () => {
-      await jest.advanceTimersByTimeAsync(155_000);
+  /**
+   * What the phone's socket takes ahead of the link: Linux's largest send buffer by default
+   * (tcp_wmem), about what chromium was seen to run ahead of a slow link.
+   */
+  const SOCKET_BUFFER = 4_000_000;
+  const PHOTO_BYTES = 2_500_000;
+
+  /** What the scripted server saw of the report's POST, by the test's clock. */
+  interface Delivery {
+    id?: number;
+    startedAt?: number;
+    lastProgressAt?: number;
+    answeredAt?: number;
+  }
+
+  /**
+   * The report's POST over `link`, as React Native's networking module reports it: its
+   * progress counts what the socket has taken, a buffer ahead of the link, and comes only
+   * when that grows; on Android twice over (OkHttp's ProgressRequestBody counts every byte
+   * twice).
+   */
+  function over(link: Link, countsTwice: () => boolean, seen: Delivery): PhoneModule.Server {
+    return (request, network) => {
+      seen.id = request.id;
+      seen.startedAt = Date.now();
+      const total = request.body?.length ?? 0;
+      let delivered = 0;
+      let second = 0;
+      let outageLeft = link.outage?.forSeconds ?? 0;
+      let taken = 0;
+      while (delivered < total) {
+        second += 1;
+        if (link.outage && delivered >= link.outage.afterBytes && outageLeft > 0) outageLeft -= 1;
+        else delivered = Math.min(total, delivered + link.bytesPerSecond);
+        if (Math.min(total, delivered + SOCKET_BUFFER) === taken) continue;
+        taken = Math.min(total, delivered + SOCKET_BUFFER);
+        const counted = (countsTwice() ? 2 : 1) * taken;
+        setTimeout(() => {
+          seen.lastProgressAt = Date.now();
+          network.progress(request.id, counted, total);
+        }, second * 1000);
+      }
+      if (!link.answers) return;
+      setTimeout(() => {
+        seen.answeredAt = Date.now();
+        network.answer(request, 201, 'text/plain', 'stored');
+      }, second * 1000);
+    };
+  }
+
+  /**
+   * Sends a report of a 2.5 MB photo over `link` and lets the phone's clock run for ten
+   * minutes; gives the app and what the server saw.
+   */
+  async function sendOver(link: Link) {
+    let os = '';
+    const seen: Delivery = {};
+    const app = boot((phone) => {
+      phone.camera.photo = new Uint8Array(PHOTO_BYTES).fill(0x5a);
+      const answerRegion = phone.network.server;
+      const report = over(link, () => os === 'android', seen);
+      phone.network.server = (request, network) =>
+        (request.method === 'POST' ? report : answerRegion)(request, network);
     });
+    os = app.os;
+    await walkToDescription(app);
+    // The send's time runs on the test's clock, the walk to it on the real one: an app booted
+    // under jest's clock leaves the next test's app unable to start.
+    // performance too stays real: the screen noted its arrival by it.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'performance'] });
+    send(app);
+    await app.rtl.waitFor(() => expect(seen.startedAt).toBeDefined());
+    // A second at a time: in one advance of ten minutes, jest's clock did not come back.
+    await app.rtl.act(async () => {
+      for (let second = 0; second < 600; second++) await jest.advanceTimersByTimeAsync(1_000);
+    });
+    return { app, seen };
+  }
+
+  it.each<[string, Link, number]>([
+    // 2.5 MB at 20 kB/s: 125 s on the link. Android's "all sent" comes once the socket has
+    // taken half of it, 1 MB ahead of the link: some 40 s in.
+    ['a steady 20 kB/s', { bytesPerSecond: 20_000, answers: true }, 120_000],
+    // 1 MB, 70 s without a byte, then 1.5 MB at 100 kB/s: 95 s.
+    [
+      'an outage of 70 s after the first megabyte',
+      { bytesPerSecond: 100_000, outage: { afterBytes: 1_000_000, forSeconds: 70 }, answers: true },
+      90_000,
+    ],
+  ])('over %s ends on the thanks screen', async (_, link, deliveryAtLeastMs) => {
+    const { app, seen } = await sendOver(link);
+    expect((seen.answeredAt ?? 0) - (seen.startedAt ?? 0)).toBeGreaterThan(deliveryAtLeastMs);
+    expect(app.phone.network.aborted).toEqual([]);
     expect(app.rtl.screen.queryByTestId('failure-dialog')).toBeNull();
     expect(app.rtl.screen.getByTestId('thanks-screen')).toBeTruthy();
+  });
+
+  it('to a server that takes the report and never answers ends in the failure dialog, once the report has had its time', async () => {
+    const { app, seen } = await sendOver({ bytesPerSecond: 1_000_000, answers: false });
+    const abortedAt = app.phone.network.abortedAt.get(seen.id ?? -1);
+    // 60 s and the whole form at 16 kB/s, from the last progress: about 216 s.
+    const wait = 60_000 + ((PHOTO_BYTES + 1_000) / 16_000) * 1000;
+    expect((abortedAt ?? 0) - (seen.lastProgressAt ?? 0)).toBeGreaterThanOrEqual(wait - 1_000);
+    expect((abortedAt ?? 0) - (seen.lastProgressAt ?? 0)).toBeLessThanOrEqual(wait);
+    expect(app.rtl.screen.getByTestId('failure-dialog')).toBeTruthy();
   });
 });

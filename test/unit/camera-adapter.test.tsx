@@ -4,7 +4,11 @@ import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 
 import { CAPTURE_TIME_LIMIT_MS, camera } from '../../src/platform/camera/index.native';
+import { camera as webCamera } from '../../src/platform/camera/index.web';
+import { JPEG_QUALITY, type PixelSize } from '../../src/platform/camera/pictureFormat';
 import { type CameraController, CameraError } from '../../src/platform/camera/types';
+import { installService } from '../../src/platform/registry';
+import { FakeFiles } from '../fakes';
 
 jest.mock('expo-camera', () => {
   const { Component, createElement } = jest.requireActual<typeof ReactModule>('react');
@@ -12,7 +16,9 @@ jest.mock('expo-camera', () => {
   /** Stands for the native view: the test plays its events and answers its captures. */
   class CameraView extends Component<Record<string, unknown>> {
     static capture = jest.fn();
+    static pictureSizes = jest.fn();
     takePictureAsync = (options: unknown) => CameraView.capture(options);
+    getAvailablePictureSizesAsync = () => CameraView.pictureSizes();
     render() {
       return createElement(View, { testID: 'expo-camera-view' });
     }
@@ -20,7 +26,22 @@ jest.mock('expo-camera', () => {
   return { CameraView };
 });
 
-const capture = (CameraView as unknown as { capture: jest.Mock }).capture;
+const { capture, pictureSizes } = CameraView as unknown as {
+  capture: jest.Mock;
+  pictureSizes: jest.Mock;
+};
+/** What expo-camera lists on iOS, the platform these tests run as. */
+const IOS_PICTURE_SIZES = [
+  '3840x2160',
+  '1920x1080',
+  '1280x720',
+  '640x480',
+  '352x288',
+  'Photo',
+  'High',
+  'Medium',
+  'Low',
+];
 const BACK = { name: 'back', lensDirection: 'back', sensorOrientation: 90 } as const;
 const SETTINGS = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' } as const;
 
@@ -44,26 +65,32 @@ function begin<T>(call: () => Promise<T>): Promise<T> {
   return started;
 }
 
-function ready() {
-  act(() => (view()?.props.onCameraReady as () => void)());
+/** The view's camera opens; the adapter then asks for the picture sizes and hands one on. */
+async function ready() {
+  await act(async () => (view()?.props.onCameraReady as () => void)());
 }
 
 async function opened(): Promise<CameraController> {
   const controller = shown();
   const initialization = begin(() => controller.initialize());
-  ready();
+  await ready();
   await initialization;
   return controller;
 }
 
-afterEach(() => capture.mockReset());
+beforeEach(() => pictureSizes.mockResolvedValue(IOS_PICTURE_SIZES));
+
+afterEach(() => {
+  capture.mockReset();
+  pictureSizes.mockReset();
+});
 
 it('lists the lens facings it can open, back first', async () => {
   const cameras = await camera.availableCameras();
   expect(cameras.map((description) => description.lensDirection)).toEqual(['back', 'front']);
 });
 
-it('opens the camera in the Preview and completes when the view is ready', async () => {
+it('opens the camera in the Preview and completes once the view has the picture size', async () => {
   const controller = shown();
   expect(view()).toBeNull();
   const listener = jest.fn();
@@ -71,15 +98,53 @@ it('opens the camera in the Preview and completes when the view is ready', async
 
   let done = false;
   const initialization = begin(() => controller.initialize()).then(() => (done = true));
-  expect(view()?.props).toMatchObject({ facing: 'back', mute: true });
+  expect(view()?.props).toMatchObject({ facing: 'back', mute: true, pictureSize: undefined });
   await act(async () => {});
   expect([done, controller.isInitialized]).toEqual([false, false]);
 
-  ready();
+  await ready();
   await initialization;
+  expect(view()?.props.pictureSize).toBe('1920x1080');
   expect(controller.isInitialized).toBe(true);
   expect(listener).toHaveBeenCalled();
 });
+
+it.each<[string, () => Promise<string[]>]>([
+  ['lists no size', async () => []],
+  ['cannot list its sizes', () => Promise.reject(new Error('no camera characteristics'))],
+])('opens at the camera’s own default size when the camera %s', async (_, answer) => {
+  pictureSizes.mockImplementation(answer);
+  const controller = await opened();
+
+  expect(controller.isInitialized).toBe(true);
+  expect(view()?.props.pictureSize).toBeUndefined();
+});
+
+it.each<[string, (controller: CameraController) => void, string]>([
+  [
+    'a mount error',
+    () => act(() => (view()?.props.onMountError as (e: object) => void)({ message: 'in use' })),
+    'cameraMountError',
+  ],
+  ['a disposal', (controller) => void begin(() => controller.dispose()), 'cameraDisposed'],
+])(
+  'fails an opening that %s ends while the sizes are asked for; their late answer opens nothing',
+  async (_, end, code) => {
+    let answer: (sizes: string[]) => void = () => {};
+    pictureSizes.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const controller = shown();
+    const initialization = begin(() => controller.initialize());
+    await ready();
+
+    end(controller);
+    // An empty list would open the camera at once.
+    await act(async () => answer([]));
+
+    await expect(initialization).rejects.toMatchObject({ code });
+    expect(controller.isInitialized).toBe(false);
+    expect(view()).toBeNull();
+  },
+);
 
 it('fails the opening with a camera error when the view cannot mount the camera', async () => {
   const controller = shown();
@@ -184,3 +249,103 @@ it.each([
     await expect(controller.takePicture()).resolves.toEqual({ path: 'file:///b.jpg' });
   },
 );
+
+describe('the web build’s capture', () => {
+  const WEBCAM = { name: 'webcam', lensDirection: 'external', sensorOrientation: 0 } as const;
+
+  /**
+   * The browser's side: one camera whose video plays frames of the given size, and canvases
+   * that start at the browser's 300×150 and hand their JPEG over on a later turn.
+   */
+  function browserWithCamera(frame: PixelSize) {
+    const track = {
+      readyState: 'live',
+      addEventListener: jest.fn(),
+      removeEventListener: jest.fn(),
+      stop: jest.fn(),
+    };
+    const stream = { id: 'stream-1', getTracks: () => [track], getVideoTracks: () => [track] };
+    const getUserMedia = jest.fn(async (_: MediaStreamConstraints) => stream);
+    const video = {
+      muted: false,
+      playsInline: false,
+      srcObject: null,
+      videoWidth: frame.width,
+      videoHeight: frame.height,
+      play: async () => undefined,
+    };
+    const canvases: {
+      width: number;
+      height: number;
+      drawImage: jest.Mock;
+      toBlob: jest.Mock;
+    }[] = [];
+    const createElement = (tag: string) => {
+      if (tag === 'video') return video;
+      const drawImage = jest.fn();
+      const canvas = {
+        width: 300,
+        height: 150,
+        drawImage,
+        getContext: () => ({ drawImage }),
+        toBlob: jest.fn((done: (blob: Blob) => void, type: string) =>
+          setTimeout(() => done(new Blob(['jpeg'], { type })), 0),
+        ),
+      };
+      canvases.push(canvas);
+      return canvas;
+    };
+    Object.assign(globalThis, {
+      navigator: { mediaDevices: { getUserMedia } },
+      document: { createElement },
+    });
+    return { getUserMedia, video, canvases };
+  }
+
+  let files: FakeFiles;
+
+  beforeEach(() => {
+    files = new FakeFiles();
+    installService('files', files);
+  });
+
+  afterEach(() => {
+    // React Native's test environment has neither.
+    delete (globalThis as { navigator?: unknown }).navigator;
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  it('asks the browser for the camera mode of the preset’s size', async () => {
+    const { getUserMedia } = browserWithCamera({ width: 1920, height: 1080 });
+    await webCamera.createController(WEBCAM, SETTINGS).initialize();
+
+    expect(getUserMedia).toHaveBeenCalledWith({
+      video: { width: { ideal: 1920 }, height: { ideal: 1080 } },
+      audio: false,
+    });
+  });
+
+  it.each<[PixelSize, PixelSize]>([
+    [
+      { width: 4000, height: 3000 },
+      { width: 1920, height: 1440 },
+    ],
+    [
+      { width: 640, height: 480 },
+      { width: 640, height: 480 },
+    ],
+  ])('takes a frame of %o as a JPEG of %o, at the photo quality', async (frame, picture) => {
+    const { video, canvases } = browserWithCamera(frame);
+    const controller = webCamera.createController(WEBCAM, SETTINGS);
+    await controller.initialize();
+
+    const { path } = await controller.takePicture();
+
+    expect(canvases).toHaveLength(1);
+    const [canvas] = canvases;
+    expect(canvas).toMatchObject(picture);
+    expect(canvas?.drawImage).toHaveBeenCalledWith(video, 0, 0, picture.width, picture.height);
+    expect(canvas?.toBlob).toHaveBeenCalledWith(expect.any(Function), 'image/jpeg', JPEG_QUALITY);
+    expect(files.has(path)).toBe(true);
+  });
+});

@@ -3,9 +3,18 @@
  * index.web.tsx, uses the browser's media devices.
  *
  * expo-camera opens a camera only inside a mounted CameraView, so a controller's camera lives
- * in the Preview that shows it: `initialize` asks for the view and completes on its
- * onCameraReady. Its capture has no guard against overlapping calls and can stay pending, so
- * the controller keeps its own one-capture flag and time limit.
+ * in the Preview that shows it: `initialize` asks for the view and completes once the view's
+ * camera is open at its picture size. Its capture has no guard against overlapping calls and
+ * can stay pending, so the controller keeps its own one-capture flag and time limit.
+ *
+ * The picture size: without one the camera takes its photos at its default, on Android the
+ * sensor's whole size (CameraX's highest available). expo-camera lists the sizes only once the camera is open (Android reads
+ * them from the bound camera and lists none before), so the view opens without a size; at its
+ * first onCameraReady the controller asks for the list, picks the preset's size from it, and
+ * hands it to the view before it reports itself open, so that no capture runs at the default.
+ * Android binds the camera anew for the changed size and reports it ready once more: that is
+ * when the opening completes. iOS changes the session's preset in place, on the session's own
+ * queue, and reports nothing: the opening completes once the view has the size.
  *
  * A lost camera: the only thing expo-camera reports after the camera has opened is
  * onMountError, so that, once the camera is open, counts as the camera lost. On iOS it comes
@@ -19,8 +28,8 @@
  * and resumed that this brings make the screen open a new controller.
  */
 import { CameraView } from 'expo-camera';
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   type CameraController,
@@ -29,8 +38,10 @@ import {
   type CameraPreviewProps,
   type CameraService,
   type CapturedPicture,
+  type ControllerSettings,
 } from './types';
 import { captureError } from './captureError';
+import { JPEG_QUALITY, longSideOf, pictureSizeFor } from './pictureFormat';
 
 /** How long a capture may take before it counts as failed. */
 export const CAPTURE_TIME_LIMIT_MS = 15_000;
@@ -46,6 +57,13 @@ const FACINGS: readonly CameraDescription[] = [
 
 type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
 
+/**
+ * How far an opening camera is with its picture size: waiting for the camera to open at all,
+ * asking for the list, waiting for the Preview to hand the view its size, or (Android) waiting
+ * for the camera bound anew with it.
+ */
+type SizeStep = 'unasked' | 'asking' | 'handing' | 'rebinding';
+
 let controllersMade = 0;
 
 export class NativeCameraController implements CameraController {
@@ -54,6 +72,9 @@ export class NativeCameraController implements CameraController {
   /** Keys the Preview's camera view: a new controller gets a new view, not a reused one. */
   readonly viewKey = ++controllersMade;
   private phase: Phase = 'idle';
+  private sizeStep: SizeStep = 'unasked';
+  /** The size the camera view is given; none until the camera has listed its sizes. */
+  private pictureSize: string | undefined;
   private capturing = false;
   private readonly listeners = new Set<() => void>();
   /** The Preview's subscription: it shows the camera view while the camera is wanted. */
@@ -64,7 +85,10 @@ export class NativeCameraController implements CameraController {
   private disposal: Promise<void> | undefined;
   private viewGone: (() => void) | undefined;
 
-  constructor(readonly description: CameraDescription) {}
+  constructor(
+    readonly description: CameraDescription,
+    private readonly settings: ControllerSettings,
+  ) {}
 
   initialize(): Promise<void> {
     if (this.phase === 'disposed') {
@@ -111,7 +135,7 @@ export class NativeCameraController implements CameraController {
     this.capturing = true;
     this.notifyListeners();
     try {
-      const picture = await withTimeLimit(view.takePictureAsync({ quality: 1 }));
+      const picture = await withTimeLimit(view.takePictureAsync({ quality: JPEG_QUALITY }));
       if (!picture?.uri) throw new CameraError('captureFailed', 'the camera gave no file');
       return { path: picture.uri };
     } catch (error) {
@@ -150,6 +174,8 @@ export class NativeCameraController implements CameraController {
   /** Whether the Preview should keep a camera view mounted. */
   readonly wantsView = (): boolean => this.phase === 'opening' || this.phase === 'open';
 
+  readonly currentPictureSize = (): string | undefined => this.pictureSize;
+
   readonly attachView = (view: CameraView | null): (() => void) => {
     this.view = view;
     return () => {
@@ -160,12 +186,42 @@ export class NativeCameraController implements CameraController {
 
   readonly onCameraReady = (): void => {
     if (this.phase !== 'opening') return;
+    if (this.sizeStep === 'unasked') void this.choosePictureSize();
+    else if (this.sizeStep === 'rebinding') this.becomeOpen();
+  };
+
+  /** The Preview has rendered the camera view with the picture size. */
+  readonly onPictureSizeHanded = (): void => {
+    if (this.phase !== 'opening' || this.sizeStep !== 'handing') return;
+    if (Platform.OS === 'android') this.sizeStep = 'rebinding';
+    else this.becomeOpen();
+  };
+
+  private async choosePictureSize(): Promise<void> {
+    this.sizeStep = 'asking';
+    let sizes: string[] = [];
+    try {
+      sizes = (await this.view?.getAvailablePictureSizesAsync()) ?? [];
+    } catch {
+      // A list that cannot be had leaves the camera at its default: a larger photo, not none.
+    }
+    if (this.phase !== 'opening') return;
+    this.pictureSize = pictureSizeFor(sizes, longSideOf(this.settings.resolutionPreset));
+    if (this.pictureSize === undefined) {
+      this.becomeOpen();
+      return;
+    }
+    this.sizeStep = 'handing';
+    this.notifyViewWatchers();
+  }
+
+  private becomeOpen(): void {
     this.isInitialized = true;
     this.opening?.resolve();
     this.opening = undefined;
     this.setPhase('open');
     this.notifyListeners();
-  };
+  }
 
   readonly onMountError = ({ message }: { message: string }): void => {
     if (this.phase === 'open') {
@@ -185,6 +241,10 @@ export class NativeCameraController implements CameraController {
 
   private setPhase(phase: Phase): void {
     this.phase = phase;
+    this.notifyViewWatchers();
+  }
+
+  private notifyViewWatchers(): void {
     for (const watcher of [...this.viewWatchers]) watcher();
   }
 
@@ -217,6 +277,13 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
     native?.watchView ?? noWatch,
     native?.wantsView ?? (() => false),
   );
+  const pictureSize = useSyncExternalStore(
+    native?.watchView ?? noWatch,
+    native?.currentPictureSize ?? noPictureSize,
+  );
+  useLayoutEffect(() => {
+    if (showView && pictureSize !== undefined) native?.onPictureSizeHanded();
+  }, [native, showView, pictureSize]);
   if (native === undefined || !showView) return <View style={[styles.area, style]} />;
   const { attachView, description, onCameraReady, onMountError } = native;
   return (
@@ -226,6 +293,7 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
         style={StyleSheet.absoluteFill}
         facing={description.lensDirection === 'front' ? 'front' : 'back'}
         mute
+        pictureSize={pictureSize}
         onCameraReady={onCameraReady}
         onMountError={onMountError}
       />
@@ -234,10 +302,11 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
 }
 
 const noWatch = () => () => {};
+const noPictureSize = () => undefined;
 
 export const camera: CameraService = {
   availableCameras: async () => [...FACINGS],
-  createController: (description) => new NativeCameraController(description),
+  createController: (description, settings) => new NativeCameraController(description, settings),
   Preview,
 };
 

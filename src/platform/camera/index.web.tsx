@@ -19,9 +19,11 @@ import {
   type CameraPreviewProps,
   type CameraService,
   type CapturedPicture,
+  type ControllerSettings,
   type LensDirection,
 } from './types';
 import { captureError } from './captureError';
+import { JPEG_QUALITY, longSideOf, sizeWithin } from './pictureFormat';
 
 /** The browser's device id behind each description that availableCameras gave. */
 const deviceIds = new WeakMap<CameraDescription, string>();
@@ -68,7 +70,14 @@ export class WebCameraController implements CameraController {
   private initialization: Promise<void> | undefined;
   private readonly disposal = Promise.resolve();
 
-  constructor(readonly description: CameraDescription) {}
+  private readonly longSide: number;
+
+  constructor(
+    readonly description: CameraDescription,
+    settings: ControllerSettings,
+  ) {
+    this.longSide = longSideOf(settings.resolutionPreset);
+  }
 
   initialize(): Promise<void> {
     if (this.phase === 'disposed') {
@@ -108,7 +117,7 @@ export class WebCameraController implements CameraController {
     this.capturing = true;
     this.notifyListeners();
     try {
-      const path = await service('files').keepBlob(await jpegOf(video), 'jpg');
+      const path = await service('files').keepBlob(await jpegOf(video, this.longSide), 'jpg');
       if (!path) throw new CameraError('captureFailed', 'the picture was kept under no path');
       return { path };
     } catch (error) {
@@ -142,11 +151,15 @@ export class WebCameraController implements CameraController {
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
-        // The resolution the preset "high" stands for.
+        /*
+         * The camera mode nearest the preset's long side, in the 16:9 that webcams offer at
+         * it. Only ideal: a bound the camera cannot meet would fail the opening, and the
+         * capture scales a larger frame down anyway.
+         */
         video: {
           ...(deviceId === undefined ? {} : { deviceId: { exact: deviceId } }),
-          width: { ideal: 1280 },
-          height: { ideal: 720 },
+          width: { ideal: this.longSide },
+          height: { ideal: Math.round((this.longSide * 9) / 16) },
         },
         audio: false,
       });
@@ -234,22 +247,26 @@ function cameraErrorOf(error: unknown): CameraError {
   return new CameraError('cameraError', error instanceof Error ? error.message : String(error));
 }
 
-/** The video's current frame, at its own size, as JPEG. */
-function jpegOf(video: HTMLVideoElement): Promise<Blob> {
+/** The video's current frame as JPEG, scaled down to the long side if it is larger. */
+function jpegOf(video: HTMLVideoElement, longSide: number): Promise<Blob> {
+  const { width, height } = sizeWithin(
+    { width: video.videoWidth, height: video.videoHeight },
+    longSide,
+  );
   const canvas = document.createElement('canvas');
-  canvas.width = video.videoWidth;
-  canvas.height = video.videoHeight;
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext('2d');
-  if (context === null || canvas.width === 0) {
+  if (context === null || width === 0) {
     return Promise.reject(new CameraError('captureFailed', 'the camera gave no picture'));
   }
-  context.drawImage(video, 0, 0);
+  context.drawImage(video, 0, 0, width, height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) =>
         blob ? resolve(blob) : reject(new CameraError('captureFailed', 'no JPEG was made')),
       'image/jpeg',
-      0.92,
+      JPEG_QUALITY,
     ),
   );
 }
@@ -281,7 +298,7 @@ const noStream = () => undefined;
 
 export const camera: CameraService = {
   availableCameras,
-  createController: (description) => new WebCameraController(description),
+  createController: (description, settings) => new WebCameraController(description, settings),
   Preview,
 };
 

@@ -86,12 +86,16 @@ class XhrClient implements HttpClient {
 
   async post(url: string, body: RequestBody): Promise<HttpResponse> {
     const payload = await assembleBody(body);
-    return exchange(
-      'POST',
-      url,
-      { payload, contentType: body.contentType },
-      this.limits(body.contentLength),
-    );
+    try {
+      return await exchange(
+        'POST',
+        url,
+        { payload, contentType: body.contentType },
+        this.limits(body.contentLength),
+      );
+    } finally {
+      if (payload instanceof Blob) release(payload);
+    }
   }
 
   private limits(bodyBytes = 0): Limits {
@@ -354,13 +358,26 @@ async function assembleBody(body: RequestBody): Promise<Blob | Uint8Array> {
   } catch (error) {
     throw new Error(`This platform cannot put bytes and a file into one body: ${String(error)}`);
   }
+  // The body holds the file's bytes now: its own copy of them can go at once.
+  for (const part of parts) if (part instanceof Blob) release(part);
   if (blob.size !== body.contentLength) {
     // The texts are counted exactly, so the file has changed since its size was read.
+    release(blob);
     throw new HttpClientError(
       `The body has ${blob.size} bytes, not the ${body.contentLength} announced`,
     );
   }
   return blob;
+}
+
+/**
+ * Frees a Blob's bytes. React Native keeps them in its native blob store (on Android, in
+ * Java's heap) until the JavaScript object is collected, which the engine, not seeing that
+ * memory, does not hurry; its Blob has `close` for this. A browser's Blob has none and needs
+ * none.
+ */
+function release(blob: Blob): void {
+  (blob as Blob & { close?: () => void }).close?.();
 }
 
 function isFileChunk(chunk: BodyChunk): chunk is { readonly filePath: string } {
