@@ -39,6 +39,11 @@ export interface ReportReceiverHandle extends ServiceHandle {
   failNextWith(status: number | undefined): void;
   /** Every report is answered with this status until it is set back to undefined. */
   setFailure(status: number | undefined): void;
+  /**
+   * While true, every report is read whole and stored, and then never answered: a server
+   * that takes a report and falls silent. Its connection is kept open past the idle limit.
+   */
+  holdAnswers(hold: boolean): void;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
@@ -55,6 +60,7 @@ export async function startReportReceiver(
     allowedOrigins ? allowedOrigins.includes(origin) : isLoopbackOrigin(origin);
   let failNext: number | undefined;
   let failAlways: number | undefined;
+  let holding = false;
 
   /**
    * Only the report form is for other origins, the web app's: its answers, and nothing else the
@@ -97,6 +103,10 @@ export async function startReportReceiver(
       console.error('Report receiver: a report could not be stored:', error);
       await rm(photoPath, { force: true });
       return sendError(res, 500, `the report could not be stored: ${(error as Error).message}`);
+    }
+    if (holding) {
+      req.socket.setTimeout(0);
+      return;
     }
     sendJson(res, 201, { id });
   };
@@ -195,6 +205,9 @@ export async function startReportReceiver(
     },
     setFailure: (status) => {
       failAlways = status;
+    },
+    holdAnswers: (hold) => {
+      holding = hold;
     },
   };
 }

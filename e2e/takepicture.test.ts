@@ -185,6 +185,9 @@ test('the live image fills the body; "KANTRYDD!" takes a JPEG that reaches the r
   expect(photo.name).toBe('kantrydd.jpg');
   expect([...photo.bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   expect([...photo.bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+  // Chromium's fake camera gives the mode that the page asks for, the preset's 1920×1080; the
+  // photo's long side takes it whole.
+  expect([video.width, video.height]).toEqual([1920, 1080]);
   expect(jpegSize(photo.bytes)).toEqual({ width: video.width, height: video.height });
   expect(session.consoleLines.filter((line) => line === 'Inside onNewCameraSelected')).toEqual([
     'Inside onNewCameraSelected',

@@ -57,6 +57,16 @@ export interface SessionOptions {
    * getUserMedia fails with NotFoundError. True by default.
    */
   readonly cameraDevice?: boolean;
+  /**
+   * Gives the page Playwright's clock from its first script on: its timers, Date and
+   * performance run as usual until the test moves them on (`speedUpClock`).
+   */
+  readonly fakeClock?: boolean;
+  /**
+   * A Y4M file that the fake camera shows instead of its test picture, for a photo that
+   * compresses as badly as a street.
+   */
+  readonly cameraPicture?: string;
 }
 
 /** One page of the app in a context of its own, with what it wrote and threw. */
@@ -92,12 +102,17 @@ export function launchBrowser(): TestBrowser {
   const executablePath = chromiumPath();
   const launched = new Map<string, Promise<Browser>>();
   // A third process, only for a session that asks for no camera device at all.
-  const browserFor = (acceptCamera: boolean, cameraDevice = true): Promise<Browser> => {
-    const key = `${acceptCamera}-${cameraDevice}`;
+  const browserFor = (
+    acceptCamera: boolean,
+    cameraDevice = true,
+    cameraPicture?: string,
+  ): Promise<Browser> => {
+    const key = `${acceptCamera}-${cameraDevice}-${cameraPicture ?? ''}`;
     let browser = launched.get(key);
     if (!browser) {
       const base = cameraDevice ? BASE_ARGS : BASE_ARGS.filter((arg) => arg !== FAKE_CAMERA);
-      const args = acceptCamera ? [...base, ACCEPT_CAMERA_PROMPTS] : base;
+      const picture = cameraPicture ? [`--use-file-for-fake-video-capture=${cameraPicture}`] : [];
+      const args = [...base, ...picture, ...(acceptCamera ? [ACCEPT_CAMERA_PROMPTS] : [])];
       browser = chromium.launch({ executablePath, headless: true, args });
       launched.set(key, browser);
     }
@@ -105,8 +120,8 @@ export function launchBrowser(): TestBrowser {
   };
 
   return {
-    async open(url, { permissions, geolocation, cameraDevice }) {
-      const browser = await browserFor(permissions.includes('camera'), cameraDevice);
+    async open(url, { permissions, geolocation, cameraDevice, fakeClock, cameraPicture }) {
+      const browser = await browserFor(permissions.includes('camera'), cameraDevice, cameraPicture);
       const context = await browser.newContext({
         viewport: VIEWPORT,
         locale: 'nb-NO',
@@ -136,6 +151,7 @@ export function launchBrowser(): TestBrowser {
           return open(constraints);
         };
       })()`);
+      if (fakeClock) await context.clock.install();
       const page = await context.newPage();
       const consoleLines: string[] = [];
       const pageErrors: string[] = [];

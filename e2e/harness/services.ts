@@ -9,6 +9,7 @@ import type { ServiceHandle } from '../../devservices/http';
 import { type RegionServiceHandle, startRegionService } from '../../devservices/region-service';
 import { type ReportReceiverHandle, startReportReceiver } from '../../devservices/report-receiver';
 import { startTileServer } from '../../devservices/tile-server';
+import { type LinkShape, startThrottleProxy } from '../../test/wire/throttleproxy';
 
 import { HOST, type Run, readRun } from './run';
 
@@ -23,6 +24,11 @@ export interface Services {
 export interface ServicesOptions {
   /** Leaves the region lookup's port closed: every lookup is refused. */
   readonly regionDown?: boolean;
+  /**
+   * Puts a weak link in front of the report receiver: the app's reports reach it through a
+   * throttling proxy on the receiver's port, and the receiver listens elsewhere.
+   */
+  readonly receiverLink?: LinkShape;
 }
 
 export async function startServices(
@@ -31,9 +37,10 @@ export async function startServices(
 ): Promise<Services> {
   const dataDir = mkdtempSync(path.join(run.dir, 'reports-'));
   const { ports } = run;
+  const { receiverLink } = options;
   const starts = await Promise.allSettled([
     options.regionDown ? undefined : startRegionService({ host: HOST, port: ports.region }),
-    startReportReceiver({ host: HOST, port: ports.receiver, dataDir }),
+    startReceiver(receiverLink, { host: HOST, port: ports.receiver, dataDir }),
     startTileServer({ host: HOST, port: ports.tiles }),
   ] as const);
   const close = async () => {
@@ -58,4 +65,29 @@ export async function startServices(
     tiles: tiles.value,
     close,
   };
+}
+
+/** The receiver on the app's port, or behind a throttling proxy that takes that port. */
+async function startReceiver(
+  link: LinkShape | undefined,
+  options: { host: string; port: number; dataDir: string },
+): Promise<ReportReceiverHandle> {
+  if (link === undefined) return startReportReceiver(options);
+  const receiver = await startReportReceiver({ ...options, port: 0 });
+  try {
+    const proxy = await startThrottleProxy({ host: options.host, port: receiver.port }, link, {
+      host: options.host,
+      port: options.port,
+    });
+    return {
+      ...receiver,
+      close: async () => {
+        await proxy.stop();
+        await receiver.close();
+      },
+    };
+  } catch (error) {
+    await receiver.close();
+    throw error;
+  }
 }

@@ -1,0 +1,158 @@
+/*
+ * A report over a weak mobile link: the web build in chromium sends through a throttling
+ * proxy in front of the report receiver. Chromium counts upload progress as the socket takes
+ * the bytes, megabytes ahead of the link, so "all sent" comes long before the receiver has
+ * the report. The fake camera shows noise, whose photo compresses as badly as any can: about
+ * 1.3 MB at the app's size and quality. The page's clock runs ten times as fast as the test's,
+ * so that minutes of the app's time pass in seconds; the link's rates are the app's.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { SLOWEST_LINK_BYTES_PER_SECOND } from '../src/platform/http';
+import type { LinkShape } from '../test/wire/throttleproxy';
+
+import { appTests } from './harness/app';
+import { FIX, letScreenSettle, walkToDescriptionScreen } from './harness/ring';
+import type { Services } from './harness/services';
+
+const app = appTests();
+jest.setTimeout(240_000);
+
+/** How much faster the page's clock runs than the test's. */
+const SPEED_UP = 10;
+/** A rate of the app's time, as the proxy, which keeps the test's time, must pass it. */
+const appRate = (bytesPerSecond: number) => bytesPerSecond * SPEED_UP;
+
+let pictureDir = '';
+let cameraPicture = '';
+beforeAll(() => {
+  pictureDir = mkdtempSync(path.join(tmpdir(), 'kantrydd-camera-'));
+  cameraPicture = path.join(pictureDir, 'noise.y4m');
+  writeFileSync(cameraPicture, noiseFrame(1920, 1080));
+});
+afterAll(() => rmSync(pictureDir, { recursive: true, force: true }));
+
+/** One frame of noise in every plane, as a Y4M video that chromium's fake camera loops. */
+function noiseFrame(width: number, height: number): Buffer {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const planes = Buffer.alloc(width * height * 1.5);
+  let state = 0x9e3779b9;
+  for (let at = 0; at < planes.length; at++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    planes[at] = state & 0xff;
+  }
+  return Buffer.concat([header, planes]);
+}
+
+/**
+ * Keeps the page's clock at SPEED_UP times the test's from now on, however late this loop
+ * gets its turns on a busy machine; stops with the returned function.
+ */
+async function speedUpClock(page: Page): Promise<() => Promise<void>> {
+  const appNow = () => page.evaluate(() => Date.now());
+  const startedAt = Date.now();
+  const appStartedAt = await appNow();
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const behind = appStartedAt + SPEED_UP * (Date.now() - startedAt) - (await appNow());
+      if (running && behind > 0) await page.clock.fastForward(behind);
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+  };
+}
+
+/** The app on the description screen with a noisy photo, the receiver behind `link`. */
+async function describeThrough(link: LinkShape) {
+  const services = await app.services({ receiverLink: link });
+  const { page, pageErrors } = await app.open({
+    permissions: ['camera', 'geolocation'],
+    geolocation: FIX,
+    fakeClock: true,
+    cameraPicture,
+  });
+  await walkToDescriptionScreen(page);
+  await letScreenSettle(page);
+  return { services, page, pageErrors };
+}
+
+type Outcome = 'thanks-screen' | 'failure-dialog';
+
+/**
+ * Presses send with the clock sped up; gives which end the send came to, and how long, in the
+ * app's time, it took to get there.
+ */
+async function send(page: Page): Promise<{ outcome: Outcome; took: number }> {
+  const appNow = () => page.evaluate(() => Date.now());
+  const sentAt = await appNow();
+  const stop = await speedUpClock(page);
+  const ends = ['thanks-screen', 'failure-dialog'] as const;
+  try {
+    await page.getByTestId('description-screen').getByTestId('main-button').click();
+    await page
+      .locator(ends.map((end) => `[data-testid="${end}"]`).join(', '))
+      .first()
+      .waitFor({ timeout: 120_000 });
+  } finally {
+    await stop();
+  }
+  const took = (await appNow()) - sentAt;
+  const shown = await Promise.all(ends.map((end) => page.getByTestId(end).count()));
+  return { outcome: shown[0] ? 'thanks-screen' : 'failure-dialog', took };
+}
+
+/** The one report the receiver holds, and its photo's size. */
+function storedPhotoBytes(services: Services): number {
+  const [report, ...others] = services.receiver.reports();
+  expect(others).toEqual([]);
+  expect(report?.fileName).toBe('kantrydd.jpg');
+  return report?.photoBytes ?? 0;
+}
+
+test.each<[string, LinkShape, number]>([
+  // 1.3 MB at 13 kB/s: 100 s on the link, all of it after chromium's "all sent".
+  ['a steady 13 kB/s', { bytesPerSecond: appRate(13_000) }, 90_000],
+  // 400 kB, then 70 s of nothing, then the rest at 100 kB/s.
+  [
+    'an outage of 70 s in the middle of the upload',
+    {
+      bytesPerSecond: appRate(100_000),
+      outage: { afterBytes: 400_000, forMs: 70_000 / SPEED_UP },
+    },
+    70_000,
+  ],
+])(
+  'a report over %s reaches the receiver and ends on the thanks screen',
+  async (_, link, atLeastMs) => {
+    const { services, page, pageErrors } = await describeThrough(link);
+    const { outcome, took } = await send(page);
+    expect(outcome).toBe('thanks-screen');
+    expect(took).toBeGreaterThan(atLeastMs);
+    expect(storedPhotoBytes(services)).toBeGreaterThan(1_000_000);
+    expect(pageErrors).toEqual([]);
+  },
+);
+
+test('a receiver that takes the report and never answers ends in the failure dialog, once the report has had its time', async () => {
+  const { services, page, pageErrors } = await describeThrough({});
+  services.receiver.holdAnswers(true);
+  const { outcome, took } = await send(page);
+  expect(outcome).toBe('failure-dialog');
+  // 60 s, and the report's time at the slowest link served: about 140 s for 1.3 MB. The wait
+  // starts once chromium has handed the report over, a moment after the press.
+  const wait = 60_000 + (storedPhotoBytes(services) / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
+  expect(took).toBeGreaterThanOrEqual(wait);
+  // A turn of the clock's loop moves it by a second or so of the app's time.
+  expect(took).toBeLessThan(wait + 30_000);
+  expect(pageErrors).toEqual([]);
+});
