@@ -13,6 +13,8 @@ import type * as ExpoModulesCore from 'expo-modules-core';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 
+import { IOS_PICTURE_SIZES } from '../fakes/pictureSizes';
+
 const React = require('react') as typeof ReactModule;
 const { Platform, View } = require('react-native') as typeof ReactNative;
 const { CodedError } = require('expo-modules-core') as typeof ExpoModulesCore;
@@ -298,19 +300,6 @@ const ANDROID_JPEG_SIZES = [
   '352x288',
   '320x240',
   '176x144',
-];
-
-/** iOS's list: every case of expo-camera's PictureSize, sizes and session presets alike. */
-const IOS_PICTURE_SIZES = [
-  '3840x2160',
-  '1920x1080',
-  '1280x720',
-  '640x480',
-  '352x288',
-  'Photo',
-  'High',
-  'Medium',
-  'Low',
 ];
 
 /** What expo-camera's Android view reports when binding the camera fails. */

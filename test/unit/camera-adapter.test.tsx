@@ -9,6 +9,7 @@ import { JPEG_QUALITY, type PixelSize } from '../../src/platform/camera/pictureF
 import { type CameraController, CameraError } from '../../src/platform/camera/types';
 import { installService } from '../../src/platform/registry';
 import { FakeFiles } from '../fakes';
+import { IOS_PICTURE_SIZES } from '../fakes/pictureSizes';
 
 jest.mock('expo-camera', () => {
   const { Component, createElement } = jest.requireActual<typeof ReactModule>('react');
@@ -30,18 +31,6 @@ const { capture, pictureSizes } = CameraView as unknown as {
   capture: jest.Mock;
   pictureSizes: jest.Mock;
 };
-/** What expo-camera lists on iOS, the platform these tests run as. */
-const IOS_PICTURE_SIZES = [
-  '3840x2160',
-  '1920x1080',
-  '1280x720',
-  '640x480',
-  '352x288',
-  'Photo',
-  'High',
-  'Medium',
-  'Low',
-];
 const BACK = { name: 'back', lensDirection: 'back', sensorOrientation: 90 } as const;
 const SETTINGS = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' } as const;
 

@@ -5,6 +5,8 @@ import {
   sizeWithin,
 } from '../../src/platform/camera/pictureFormat';
 
+import { IOS_PICTURE_SIZES } from '../fakes/pictureSizes';
+
 const HIGH = longSideOf('high');
 
 /** A 12 MP phone's JPEG sizes as Android lists them, largest first. */
@@ -21,19 +23,6 @@ const ANDROID_12MP = [
   '640x480',
 ];
 
-/** expo-camera's list on every iPhone: its sizes, then its session presets. */
-const IOS = [
-  '3840x2160',
-  '1920x1080',
-  '1280x720',
-  '640x480',
-  '352x288',
-  'Photo',
-  'High',
-  'Medium',
-  'Low',
-];
-
 describe('the picture size for the preset "high"', () => {
   it.each<[string, string[], string | undefined]>([
     ['Android: the whole 4:3 field at 1920', ANDROID_12MP, '1920x1440'],
@@ -43,7 +32,7 @@ describe('the picture size for the preset "high"', () => {
       ['4032x3024', '3840x2160', '1920x1080', '1440x1080', '1280x720'],
       '1920x1080',
     ],
-    ['iOS: its one size at 1920, past the presets', IOS, '1920x1080'],
+    ['iOS: its one size at 1920, past the presets', IOS_PICTURE_SIZES, '1920x1080'],
     ['iOS presets alone, which name no size: the default', ['Photo', 'High', 'Low'], undefined],
     ['an empty list (Android before its camera is bound): the default', [], undefined],
     [
