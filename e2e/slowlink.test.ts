@@ -3,7 +3,7 @@
  * proxy in front of the report receiver. Chromium counts upload progress as the socket takes
  * the bytes, megabytes ahead of the link, so "all sent" comes long before the receiver has
  * the report. The fake camera shows noise, whose photo compresses as badly as any can: about
- * 1.3 MB at the app's size and quality. The page's clock runs ten times as fast as the test's,
+ * 1.6 MB at the app's size and quality. The page's clock runs ten times as fast as the test's,
  * so that minutes of the app's time pass in seconds; the link's rates are the app's.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -93,22 +93,31 @@ type Outcome = 'thanks-screen' | 'failure-dialog';
  * app's time, it took to get there.
  */
 async function send(page: Page): Promise<{ outcome: Outcome; took: number }> {
-  const appNow = () => page.evaluate(() => Date.now());
-  const sentAt = await appNow();
-  const stop = await speedUpClock(page);
   const ends = ['thanks-screen', 'failure-dialog'] as const;
+  const selector = ends.map((end) => `[data-testid="${end}"]`).join(', ');
+  // The page notes, by its own clock, when the send's end first shows: the test sees it later.
+  const sentAt = await page.evaluate((endSelector) => {
+    const page = window as unknown as { kantryddEndAt?: number };
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(endSelector) === null) return;
+      page.kantryddEndAt = Date.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return Date.now();
+  }, selector);
+  const stop = await speedUpClock(page);
   try {
     await page.getByTestId('description-screen').getByTestId('main-button').click();
-    await page
-      .locator(ends.map((end) => `[data-testid="${end}"]`).join(', '))
-      .first()
-      .waitFor({ timeout: 120_000 });
+    await page.locator(selector).first().waitFor({ timeout: 120_000 });
   } finally {
     await stop();
   }
-  const took = (await appNow()) - sentAt;
+  const endAt = await page.evaluate(
+    () => (window as unknown as { kantryddEndAt?: number }).kantryddEndAt ?? Number.NaN,
+  );
   const shown = await Promise.all(ends.map((end) => page.getByTestId(end).count()));
-  return { outcome: shown[0] ? 'thanks-screen' : 'failure-dialog', took };
+  return { outcome: shown[0] ? 'thanks-screen' : 'failure-dialog', took: endAt - sentAt };
 }
 
 /** The one report the receiver holds, and its photo's size. */
@@ -120,7 +129,7 @@ function storedPhotoBytes(services: Services): number {
 }
 
 test.each<[string, LinkShape, number]>([
-  // 1.3 MB at 13 kB/s: 100 s on the link, all of it after chromium's "all sent".
+  // 1.6 MB at 13 kB/s: about 125 s on the link, nearly all of it after chromium's "all sent".
   ['a steady 13 kB/s', { bytesPerSecond: appRate(13_000) }, 90_000],
   // 400 kB, then 70 s of nothing, then the rest at 100 kB/s.
   [
@@ -148,7 +157,7 @@ test('a receiver that takes the report and never answers ends in the failure dia
   services.receiver.holdAnswers(true);
   const { outcome, took } = await send(page);
   expect(outcome).toBe('failure-dialog');
-  // 60 s, and the report's time at the slowest link served: about 140 s for 1.3 MB. The wait
+  // 60 s, and the report's time at the slowest link served: about 160 s for 1.6 MB. The wait
   // starts once chromium has handed the report over, a moment after the press.
   const wait = 60_000 + (storedPhotoBytes(services) / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
   expect(took).toBeGreaterThanOrEqual(wait);
