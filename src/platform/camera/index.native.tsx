@@ -8,10 +8,11 @@
  * can stay pending, so the controller keeps its own one-capture flag and time limit.
  *
  * The picture size: without one the camera takes its photos at its default, on Android the
- * sensor's whole size (CameraX's highest available). expo-camera lists the sizes only once the camera is open (Android reads
- * them from the bound camera and lists none before), so the view opens without a size; at its
- * first onCameraReady the controller asks for the list, picks the preset's size from it, and
- * hands it to the view before it reports itself open, so that no capture runs at the default.
+ * sensor's whole size (CameraX's highest available). expo-camera lists the sizes only once the
+ * camera is open (Android reads them from the bound camera and lists none before), so the view
+ * opens without a size; at its first onCameraReady the controller asks for the list, picks
+ * the preset's size from it, and hands it to the view before it reports itself open, so that
+ * no capture runs at the default.
  * Android binds the camera anew for the changed size and reports it ready once more: that is
  * when the opening completes. iOS changes the session's preset in place, on the session's own
  * queue, and reports nothing: the opening completes once the view has the size.
