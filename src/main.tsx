@@ -42,10 +42,12 @@ function showRoot(content: RootContent): void {
 
 /**
  * The start-up sequence. Each step waits for the one before it; the region lookup catches only
- * the HTTP client's failure. The steps that only enrich the first screen (the camera list, the
- * position fix with its lookup, the renderer choice, the error reporter) never keep the app on
- * the launch window: a failure there is written to the debug console, leaves its value empty,
- * and is reported once the error reporter runs.
+ * the HTTP client's failure. A failure of a step that only enriches the first screen (the
+ * camera list, the position fix with its lookup, the renderer choice, the error reporter) does
+ * not stop start-up: it is written to the debug console, leaves its value empty, and is
+ * reported once the error reporter runs. Waiting is another matter: the position fix has no
+ * time limit, so a phone that gets no fix keeps the launch window up until it does. The
+ * region lookup after it is bounded (5 s to connect, 10 s in all).
  */
 export async function main(): Promise<void> {
   let config: Settings;

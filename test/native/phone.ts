@@ -449,14 +449,31 @@ class LocationHardware {
     longitude: 10.7878025,
   };
   readonly fixOptions: unknown[] = [];
+  /**
+   * Android with Google's location accuracy off: no network provider. expo-location then asks
+   * the user, in the system's settings dialog, to turn it on before each fix, unless told
+   * `mayShowUserSettingsDialog: false` (LocationModule.kt, getCurrentPositionAsync); the user
+   * here declines, which fails the fix. iOS has no such dialog.
+   */
+  accuracyOff = false;
+  /** How often the settings dialog came up. */
+  settingsDialogs = 0;
 
   readonly module = {
     hasServicesEnabledAsync: async () => this.servicesEnabled,
     getForegroundPermissionsAsync: async () => answerOf(this.permission),
     requestForegroundPermissionsAsync: async () => answerOf(this.permission),
-    getCurrentPositionAsync: async (options: unknown) => {
+    getCurrentPositionAsync: async (options: { mayShowUserSettingsDialog?: boolean }) => {
       this.fixOptions.push(options);
       if (!this.servicesEnabled) throw new Error('Location services are disabled');
+      if (
+        Platform.OS === 'android' &&
+        this.accuracyOff &&
+        options.mayShowUserSettingsDialog !== false
+      ) {
+        this.settingsDialogs += 1;
+        throw new Error('Location request failed due to unsatisfied device settings');
+      }
       if (this.permission.status !== 'granted') {
         throw new Error('Not authorized to use location services');
       }

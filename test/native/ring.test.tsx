@@ -234,6 +234,17 @@ describe('start-up on a phone whose position cannot be had', () => {
   });
 });
 
+describe("start-up on a phone with Google's location accuracy off", () => {
+  it('takes its fix from GPS without the settings dialog, and looks up the region', async () => {
+    const app = boot((phone) => (phone.location.accuracyOff = true));
+    expect(await app.rtl.screen.findByTestId('take-picture-screen')).toBeTruthy();
+    expect(app.phone.location.settingsDialogs).toBe(0);
+    expect(app.phone.network.requests.map((request) => request.url)).toEqual([
+      expect.stringContaining('/location?'),
+    ]);
+  });
+});
+
 describe('without the camera permission', () => {
   it("shows the permission-needed screen, whose button opens the app's settings page", async () => {
     const app = boot(

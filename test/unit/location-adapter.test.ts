@@ -40,7 +40,7 @@ describe('the native location service', () => {
     await expect(native.requestPermission()).resolves.toBe(permission);
   });
 
-  it('asks for one fix at the best accuracy with no distance filter and no time limit', async () => {
+  it('asks for one fix at the best accuracy with no distance filter, no time limit and no settings dialog', async () => {
     expo.getCurrentPositionAsync.mockResolvedValueOnce({
       coords: { latitude: 59.91, longitude: 10.75, accuracy: 4, altitude: 12 },
       timestamp: 1,
@@ -52,6 +52,8 @@ describe('the native location service', () => {
     expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: Location.Accuracy.BestForNavigation,
       distanceInterval: 0,
+      // With Google's location accuracy off, the dialog would come at every fix.
+      mayShowUserSettingsDialog: false,
     });
   });
 });

@@ -260,6 +260,26 @@ describe('start-up', () => {
     expect(fakes.launchScreen.shown).toBe(false);
   });
 
+  it('waits for the position fix as long as it takes, on the launch window', async () => {
+    jest.useFakeTimers();
+    try {
+      const fakes = startWith('granted', 'granted');
+      fakes.location.fixAtOnce = undefined;
+      const started = main();
+      await jest.advanceTimersByTimeAsync(60 * 60_000);
+      expect(fakes.location.waiting).toBe(1);
+      expect(fakes.launchScreen.shown).toBe(true);
+      expect(fakes.errorReporter.started).toBe(false);
+
+      fakes.location.resolveFix(59.9062988, 10.7878025);
+      await started;
+      expect(fakes.launchScreen.shown).toBe(false);
+      expect(startupValues.region).toBe('OSLO');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('starts the error reporter last, with the start-up values already written', async () => {
     const fakes = startWith('granted', 'granted');
     const seenAtStart = jest.fn();

@@ -28,10 +28,15 @@ export const location: LocationService = {
 
   async getCurrentPosition() {
     // expo-location asks Android's fused provider, never the older location manager; the
-    // fix has no time limit and no distance filter.
+    // fix has no time limit and no distance filter. Without mayShowUserSettingsDialog: false
+    // it first brings up the system's dialog to turn on Google's location accuracy whenever
+    // that is off (LocationModule.kt: no network provider), at every fix, and a declined
+    // dialog fails the fix; with it, the fused provider goes on with GPS alone. iOS has no
+    // such dialog and ignores the option.
     const { coords } = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.BestForNavigation,
       distanceInterval: 0,
+      mayShowUserSettingsDialog: false,
     });
     return { latitude: coords.latitude, longitude: coords.longitude };
   },
