@@ -854,6 +854,14 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
     return { xhr, outcome };
   }
   const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+  /** The request fails `ms` from now and not a moment before, by the limit `limit` names. */
+  async function expectFailureAfter(outcome: jest.Mock, ms: number, limit: string) {
+    await tick(ms - 1);
+    expect(outcome).not.toHaveBeenCalled();
+    await tick(1);
+    expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain(limit);
+    expect(jest.getTimerCount()).toBe(0);
+  }
   const report = () =>
     http.createClient(REPORT).post('http://r/kantrydd', textBody('x'.repeat(5000)));
 
@@ -916,12 +924,8 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
         await tick(10_000);
         xhr.uploadProgress(loaded, 2.5 * MB);
       }
-      await tick(60_000 + slowestLinkMs(2.5 * MB) - 1);
-      expect(outcome).not.toHaveBeenCalled();
-      await tick(1);
-      expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('receive limit');
+      await expectFailureAfter(outcome, 60_000 + slowestLinkMs(2.5 * MB), 'receive limit');
       expect(xhr.aborted).toBe(true);
-      expect(jest.getTimerCount()).toBe(0);
     },
   );
 
@@ -931,11 +935,7 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
     await tick(30_000);
     // Progress that comes on does not add to the time: the body had it from the first byte.
     xhr.uploadProgress(1 * MB, 2.5 * MB);
-    await tick(30_000 + slowestLinkMs(2.5 * MB) - 1);
-    expect(outcome).not.toHaveBeenCalled();
-    await tick(1);
-    expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('slowest link');
-    expect(jest.getTimerCount()).toBe(0);
+    await expectFailureAfter(outcome, 30_000 + slowestLinkMs(2.5 * MB), 'slowest link');
   });
 
   it('browser: upload load starts the receive limit, and a pause of 60 s in the body fails', async () => {
@@ -961,12 +961,8 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
       await tick(2_000);
       xhr.data(' ');
     }
-    await tick(1_999);
-    expect(outcome).not.toHaveBeenCalled();
-    await tick(1);
-    expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('total limit');
+    await expectFailureAfter(outcome, 2_000, 'total limit');
     expect(xhr.aborted).toBe(true);
-    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a POST answered from another URL fails; from its own, however written, it does not', async () => {
@@ -997,11 +993,7 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
 
   it('a POST without any event fails by the connect limit after 60 s', async () => {
     const { outcome } = await start(report);
-    await tick(59_999);
-    expect(outcome).not.toHaveBeenCalled();
-    await tick(1);
-    expect((outcome.mock.calls[0]?.[0].error as Error).message).toContain('connect limit');
-    expect(jest.getTimerCount()).toBe(0);
+    await expectFailureAfter(outcome, 60_000, 'connect limit');
   });
 
   it('a GET without headers fails by the connect limit after 5 s', async () => {
