@@ -6,6 +6,12 @@ import type { CleartextProps } from './plugins/withCleartextOnlyToLoopback';
 
 const CAMERA_TEXT = 'Kantrydd bruker kameraet til å ta bilde av bilen som står feil.';
 const LOCATION_TEXT = 'Kantrydd bruker posisjonen din til å vise kartet der du står.';
+/**
+ * Development builds only: expo-dev-launcher finds Metro on the local network. Its build step
+ * strips this text from every other build, but only while the text names "Expo Dev Launcher".
+ */
+const DEV_LAUNCHER_LOCAL_NETWORK_TEXT =
+  'Expo Dev Launcher bruker det lokale nettverket til å finne utviklingsserveren på datamaskinen din.';
 
 /**
  * What the Android template and the libraries ask for that the app does not use. The app
@@ -114,15 +120,35 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'no.kantrydd.app',
       supportsTablet: false,
-      infoPlist: { CFBundleDevelopmentRegion: 'no', CFBundleAllowMixedLocalizations: false },
+      infoPlist: {
+        CFBundleDevelopmentRegion: 'no',
+        CFBundleAllowMixedLocalizations: false,
+        NSLocalNetworkUsageDescription: DEV_LAUNCHER_LOCAL_NETWORK_TEXT,
+      },
     },
     web: { bundler: 'metro', output: 'single', lang: 'no' },
+    // iOS asks with the purpose texts of Info.plist. The plugins add English ones for all they
+    // can ask for; `false` leaves out what the app never asks: the microphone (the camera only
+    // records audio for video), location while in the background, and motion.
     plugins: [
       [
         'expo-camera',
-        { cameraPermission: CAMERA_TEXT, recordAudioAndroid: false, barcodeScannerEnabled: false },
+        {
+          cameraPermission: CAMERA_TEXT,
+          microphonePermission: false,
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: false,
+        },
       ],
-      ['expo-location', { locationWhenInUsePermission: LOCATION_TEXT }],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: LOCATION_TEXT,
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
+        },
+      ],
       // The one language of the app, declared; withAppLanguage makes it the app's language on
       // Android, so that the system's own texts in the app (text selection menus and the
       // like) are Norwegian whatever the phone's language.

@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
-# Generates the Android project from app.config.ts in a throw-away copy of the project (nothing
-# lands in the repo) and checks what would ship: exactly the permissions the app needs, the
-# camera as an optional feature, the Google Maps key, the package name, Norwegian as the app's
-# language (declared and set at start), plain HTTP only to this computer and only in debug
-# builds, and the dark status bar icons; then that generating it again changes nothing. Needs no
-# Android SDK, but the npm registry, to pack the project template of the app's Expo SDK.
-# Without a Maps key it must refuse to make the project, and the app config must stop an EAS
-# production build that lacks the Sentry upload settings.
+# Generates the Android and iOS projects from app.config.ts in a throw-away copy of the project
+# (nothing lands in the repo) and checks what would ship.
+# - Android: exactly the permissions the app needs, the camera as an optional feature, the Google
+#   Maps key, the package name, Norwegian as the app's language (declared and set at start),
+#   plain HTTP only to this computer and only in debug builds, the dark status bar icons and the
+#   light theme in dark mode; then that generating it again changes nothing.
+# - iOS: the purpose texts of exactly the permissions the app asks for, in Norwegian, and the
+#   light interface style.
+# Needs no Android SDK or Xcode, but the npm registry, to pack the project template of the app's
+# Expo SDK. Without a Maps key it must refuse to make the Android project, and the app config
+# must stop an EAS production build that lacks the Sentry upload settings.
 set -euo pipefail
 
 TEMPLATE=expo-template-bare-minimum@56.0.37
@@ -23,7 +26,7 @@ DEBUG_CLEARTEXT_HOSTS="10.0.2.2
 localhost"
 DEBUG_BUILD_TYPES="debug debugOptimized"
 SENTRY_SETTINGS="SENTRY_ORG SENTRY_PROJECT SENTRY_AUTH_TOKEN"
-MAPS_KEY=check-android-prebuild-dummy-key
+MAPS_KEY=check-prebuild-dummy-key
 
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
@@ -43,7 +46,7 @@ clean_env=(env -u GOOGLE_MAPS_ANDROID_API_KEY -u EAS_BUILD_PROFILE -u SENTRY_DIS
 for name in $SENTRY_SETTINGS; do clean_env+=(-u "$name"); done
 
 prebuild() {
-  (cd "$work/app" && "${clean_env[@]}" EXPO_OFFLINE=1 CI=1 "$@" npx expo prebuild --platform android \
+  (cd "$work/app" && "${clean_env[@]}" EXPO_OFFLINE=1 CI=1 "$@" npx expo prebuild --platform "${PLATFORM-android}" \
     --no-install ${CLEAN-"--clean"} --template "$template") >"$work/prebuild.log" 2>&1
 }
 
@@ -171,6 +174,14 @@ done
 # Dark status bar icons over the light screens from the first frame on.
 grep -q '<item name="android:windowLightStatusBar">true</item>' "$android/app/src/main/res/values/styles.xml" ||
   fail "the app theme does not ask for dark status bar icons"
+# The light theme in dark mode too. The template's theme is DayNight: expo-system-ui reads this
+# string as the activity is made and sets AppCompat's night mode from it, so the theme, the
+# edge-to-edge bars' icons (dark, over the light footers) and the map's colours stay light.
+# Without expo-system-ui prebuild only warns, and all of them follow the system.
+grep -q '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>' \
+  "$android/app/src/main/res/values/strings.xml" ||
+  fail "no expo_system_ui_user_interface_style=light: the app follows the system's dark mode"
+echo "User interface style: $(grep -o 'expo_system_ui_user_interface_style[^<]*' "$android/app/src/main/res/values/strings.xml" | sed 's/.*>//')"
 
 # Generating the project again over the first one changes nothing: the code and entries the
 # plugins add are not added twice.
@@ -215,7 +226,42 @@ expo_config EAS_BUILD_PROFILE=production SENTRY_ORG=org SENTRY_PROJECT=project S
   fail "an EAS production build with all the Sentry settings stops"
 expo_config EAS_BUILD_PROFILE=preview || fail "an EAS preview build stops for the Sentry settings"
 
+# iOS asks for a permission with its purpose text from Info.plist, and a key that is there
+# without a use shows up in the store's privacy review. The app asks for the camera and the
+# location while in use; the development launcher's local network text is stripped from all but
+# Debug builds, and only while it names "Expo Dev Launcher".
+PLATFORM=ios prebuild || {
+  cat "$work/prebuild.log"
+  echo "expo prebuild for iOS failed" >&2
+  exit 1
+}
+# One line a finding: "ok" with a text that is as it should be, or "fail" with what is wrong.
+ios_findings=$(node -e '
+  const plist = require("@expo/plist").default;
+  const info = plist.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+  const wanted = ["NSCameraUsageDescription", "NSLocalNetworkUsageDescription",
+    "NSLocationWhenInUseUsageDescription"];
+  const keys = Object.keys(info).filter((key) => key.endsWith("UsageDescription"));
+  for (const key of keys) {
+    if (!wanted.includes(key)) console.log(`fail ${key}, which the app never asks for, is there`);
+    else if (/^Allow | uses |\$\(PRODUCT_NAME\)/.test(info[key])) console.log(`fail ${key} is English: ${info[key]}`);
+    else console.log(`ok ${key}: ${info[key]}`);
+  }
+  for (const key of wanted) if (!keys.includes(key)) console.log(`fail ${key} is missing`);
+  if (!/Expo Dev Launcher/.test(info.NSLocalNetworkUsageDescription ?? "")) {
+    console.log("fail NSLocalNetworkUsageDescription does not name Expo Dev Launcher: release builds keep it");
+  }
+  if (info.UIUserInterfaceStyle !== "Light") console.log(`fail UIUserInterfaceStyle is ${info.UIUserInterfaceStyle}`);
+' "$work/app/ios/Kantrydd/Info.plist")
+echo "Purpose texts in the generated Info.plist:"
+while read -r verdict finding; do
+  case $verdict in
+    ok) echo "  $finding" ;;
+    *) fail "iOS Info.plist: $finding" ;;
+  esac
+done <<<"$ios_findings"
+
 if [ "$failed" -ne 0 ]; then
   exit 1
 fi
-echo "The Android project is as it should be."
+echo "The Android and iOS projects are as they should be."
