@@ -42,9 +42,9 @@ function showRoot(content: RootContent): void {
 
 /**
  * The start-up sequence. Each step waits for the one before it; the region lookup catches only
- * the HTTP client's failure. A failure of a step that only enriches the first screen (the
- * camera list, the position fix with its lookup, the renderer choice, the error reporter) does
- * not stop start-up: it is written to the debug console, leaves its value empty, and is
+ * the HTTP client's failure. A failure of a step that only tidies up or enriches the first
+ * screen (removing the photos left over, the camera list, the position fix with its lookup, the
+ * renderer choice, the error reporter) does not stop start-up: it is written to the debug console, leaves its value empty, and is
  * reported once the error reporter runs. Waiting is another matter: the position fix has no
  * time limit, so a phone that gets no fix keeps the launch window up until it does. The
  * region lookup after it is bounded (5 s to connect, 10 s in all).
@@ -61,9 +61,6 @@ export async function main(): Promise<void> {
   // Whatever the reporter will need, loading while the steps before it run.
   service('errorReporter').prepare(config.errorReporterDsn);
 
-  const permissions = service('permissions');
-  await permissions.requestCameraAndLocation();
-  let permissionsGranted = true;
   const failures: unknown[] = [];
   const survive = async <T,>(what: string, step: () => Promise<T>): Promise<T | undefined> => {
     try {
@@ -74,6 +71,12 @@ export async function main(): Promise<void> {
       return undefined;
     }
   };
+  // Before any camera opens, so that no photo of this run can be among them.
+  await survive('removing the photos left over', () => service('files').removeLeftoverPhotos());
+
+  const permissions = service('permissions');
+  await permissions.requestCameraAndLocation();
+  let permissionsGranted = true;
 
   if ((await permissions.cameraStatus()) === 'granted') {
     startupValues.cameras =

@@ -8,8 +8,12 @@ export const FALLBACK_PICTURE_BYTES: Uint8Array = new Uint8Array(
   readFileSync(join(__dirname, '../../assets/images/picture.jpg')),
 );
 
+/** Where the phone's camera writes its photos, in the app's cache. */
+export const CAMERA_FOLDER = '/fake/cache/Camera/';
+
 /** The operations that a test can make fail, as a platform's may (a file it may not read). */
-export type FallibleFileOperation = 'fileSize' | 'exists' | 'deleteFile' | 'loadAsset';
+export type FallibleFileOperation =
+  'fileSize' | 'exists' | 'deleteFile' | 'loadAsset' | 'removeLeftoverPhotos';
 
 /**
  * Files kept in memory. Like the real service, reading, measuring or deleting a file that is
@@ -68,6 +72,15 @@ export class FakeFiles implements FileService {
     this.calls.push(`keepBlob ${path}`);
     this.stored.set(path, blob);
     return path;
+  }
+
+  /** Removes every file of the camera's folder, as the phone's service does. */
+  async removeLeftoverPhotos(): Promise<void> {
+    this.calls.push('removeLeftoverPhotos');
+    this.failIfAsked('removeLeftoverPhotos', CAMERA_FOLDER);
+    for (const path of this.stored.keys()) {
+      if (path.startsWith(CAMERA_FOLDER)) this.stored.delete(path);
+    }
   }
 
   private failIfAsked(operation: FallibleFileOperation, what: string): void {

@@ -9,11 +9,13 @@ import type { PermissionStatus } from '../../src/platform/permissions/types';
 import {
   captureDebugLines,
   FakeCamera,
+  FakeFiles,
   FakeLifecycle,
   FakeLocation,
   FakeMap,
   installFakes,
 } from '../fakes';
+import { CAMERA_FOLDER } from '../fakes/files';
 import { FakeHttp } from '../fakes/http';
 import { WINDOWS_WITH_BARS } from '../insets';
 
@@ -26,6 +28,7 @@ function startWith(camera: PermissionStatus, location: PermissionStatus) {
     map: new FakeMap(),
     http: new FakeHttp(),
     lifecycle: new FakeLifecycle(),
+    files: new FakeFiles(),
   });
   fakes.permissions.camera = camera;
   fakes.permissions.location = location;
@@ -138,9 +141,10 @@ describe('start-up', () => {
     expect(order).toEqual(['availableCameras', 'locationStatus']);
   });
 
-  it('runs its steps one after another, from the permission request to the error reporter', async () => {
+  it('runs its steps one after another, from removing the photos left over to the error reporter', async () => {
     const fakes = startWith('granted', 'granted');
     const log: string[] = [];
+    logCalls(log, 'photos removal', fakes.files, 'removeLeftoverPhotos');
     logCalls(log, 'permission request', fakes.permissions, 'requestCameraAndLocation');
     logCalls(log, 'camera status', fakes.permissions, 'cameraStatus');
     logCalls(log, 'camera list', fakes.camera, 'availableCameras');
@@ -157,6 +161,7 @@ describe('start-up', () => {
     await main();
 
     expect(log).toEqual([
+      'photos removal',
       'permission request',
       'camera status',
       'camera list',
@@ -190,10 +195,23 @@ describe('start-up', () => {
     expect(fakes.errorReporter.uncaught).toEqual([broken]);
   });
 
-  describe('a failing step that only enriches the first screen', () => {
+  it('removes the photos that an earlier run left in the camera folder, and nothing else', async () => {
+    const fakes = startWith('granted', 'granted');
+    const leftover = fakes.files.add(`${CAMERA_FOLDER}left-by-a-crash.jpg`, 'jpeg');
+    const other = fakes.files.add('/fake/cache/other.bin', 'kept');
+    await main();
+    expect([fakes.files.has(leftover), fakes.files.has(other)]).toEqual([false, true]);
+  });
+
+  describe('a failing step that only tidies up or enriches the first screen', () => {
     type Fakes = ReturnType<typeof startWith>;
     const refused = new Error('refused');
     it.each<[string, (fakes: Fakes) => void, string]>([
+      [
+        'removing the photos left over',
+        (fakes) => fakes.files.failing.add('removeLeftoverPhotos'),
+        'Start-up goes on without removing the photos left over: Error: removeLeftoverPhotos failed for /fake/cache/Camera/',
+      ],
       [
         'the position fix (location services off)',
         (fakes) => (fakes.location.servicesEnabled = false),

@@ -1,7 +1,7 @@
 /* Android and iOS: the photos are files, read and removed with expo-file-system. The web build's
    counterpart, index.web.ts, keeps its pictures in memory. */
 import { Asset } from 'expo-asset';
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { type AssetKey, FALLBACK_PICTURE_KEY, type FileService } from './types';
 
@@ -41,6 +41,12 @@ export const files: FileService = {
     file.create({ overwrite: true });
     file.write(new Uint8Array(await blobBytes(blob)));
     return file.uri;
+  },
+
+  async removeLeftoverPhotos() {
+    // expo-camera writes every photo to this folder of the app's cache, on Android and iOS.
+    const folder = new Directory(Paths.cache, 'Camera');
+    if (folder.exists) folder.delete();
   },
 };
 

@@ -45,6 +45,9 @@ export const files: FileService = {
     kept.set(path, blob);
     return path;
   },
+
+  // The pictures live in this page's memory, which ends with the page.
+  async removeLeftoverPhotos() {},
 };
 
 function keptBlob(path: string): Blob {

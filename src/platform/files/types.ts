@@ -13,6 +13,11 @@ export interface FileService {
   loadAsset(key: AssetKey): Promise<Uint8Array>;
   /** Keeps in-memory picture data under a new path of its own (the web camera's captures). */
   keepBlob(blob: Blob, extension: string): Promise<string>;
+  /**
+   * Removes the photos that an earlier run of the app left behind: one that ended (a crash, a
+   * kill) before its report was sent. The app keeps nothing between runs.
+   */
+  removeLeftoverPhotos(): Promise<void>;
 }
 
 /** The one asset the app loads by key: the picture sent when a report has no photo. */
