@@ -34,6 +34,8 @@ export class TakePictureScreenState extends ScreenState implements LifecycleObse
   controller: CameraController | undefined = undefined;
   /** Chooses the body: the preview when true, the spinner when false. */
   isCameraInitialized = false;
+  /** The controller whose camera could not be opened; a resumed opens it anew. */
+  private failedController: CameraController | undefined = undefined;
 
   constructor(private readonly screen: ScreenHandle) {
     super();
@@ -93,6 +95,9 @@ export class TakePictureScreenState extends ScreenState implements LifecycleObse
     } catch (error) {
       if (!(error instanceof CameraError)) throw error;
       debugPrint(`Error initializing camera: ${error.message}`);
+      // A camera that the phone has but that could not be opened now is waited for as a lost
+      // one is, behind the spinner: never a report without its photo.
+      this.failedController = cameraController;
     }
 
     if (this.mounted) {
@@ -124,10 +129,15 @@ export class TakePictureScreenState extends ScreenState implements LifecycleObse
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     debugPrint(`didChangeAppLifecycleState: ${lifecycleStateText(state)}`);
     const cameraController = this.controller;
-    // A lost controller was initialised: it is released and reopened like a live one.
+    // A lost controller was initialised: it is released and reopened like a live one, and so is
+    // one that failed to open. One that is still opening is left to finish.
     if (
       cameraController === undefined ||
-      !(cameraController.isInitialized || cameraController.isLost)
+      !(
+        cameraController.isInitialized ||
+        cameraController.isLost ||
+        cameraController === this.failedController
+      )
     ) {
       return;
     }

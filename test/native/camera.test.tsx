@@ -3,18 +3,22 @@
 /**
  * The camera adapter as the phone runs it: expo-camera's JavaScript between the adapter and
  * the scripted native camera of ./phone. What a capture asks the native camera for, at which
- * picture size, and when a disposed controller counts the camera as let go.
+ * picture size, and when a disposed controller counts the camera as let go; and the whole app
+ * on a phone that lacks a camera, or cannot bind the one it has.
  */
 import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ExpoCamera from 'expo-camera';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 
+import type * as Description from '../../src/description';
+import type * as DisplayMap from '../../src/displaymap';
 import type * as CameraAdapter from '../../src/platform/camera';
 import { JPEG_QUALITY } from '../../src/platform/camera/pictureFormat';
 import type { CameraController } from '../../src/platform/camera/types';
 
 import type * as PhoneModule from './phone';
+import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera } from './app';
 import { freshTestingLibrary } from './testingLibrary';
 
 /**
@@ -37,6 +41,7 @@ let rendered: typeof TestingLibrary | undefined;
 afterEach(() => {
   rendered?.cleanup();
   rendered = undefined;
+  cleanUpBootedApp();
 });
 
 /** The adapter's back camera, its Preview drawn, over a new phone. */
@@ -139,4 +144,102 @@ describe('dispose', () => {
 
     expect(viewsWhenDisposed).toBe(0);
   });
+});
+
+describe('the picture screen over the cameras the phone has', () => {
+  const pressMainButton = (app: BootedApp) => app.rtl.fireEvent.press(mainButton(app));
+
+  /** The picture a screen of the ring was handed: a photo's file, or '' for the fallback picture. */
+  function picturePathOf({ rtl }: BootedApp, screen: ReactModule.ComponentType<never>): string {
+    const { props } = rtl.screen.UNSAFE_getByType(screen) as {
+      props: { route: { params: { picturePath: string } } };
+    };
+    return props.route.params.picturePath;
+  }
+
+  /** What a press gave rise to has run its course: the phone's answers come on later turns. */
+  const settle = ({ rtl }: BootedApp) =>
+    rtl.act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+  /**
+   * The user leaves the app for another one and comes back: AppState's changes, as React Native
+   * reports them to the listeners the app added.
+   */
+  async function leaveAndComeBack({ rtl }: BootedApp) {
+    const { AppState } = require('react-native') as typeof ReactNative;
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([type]) => type === 'change')
+      .map(([, listener]) => listener);
+    await rtl.act(async () => {
+      for (const status of ['inactive', 'background', 'active'] as const) {
+        for (const listener of listeners) listener(status);
+      }
+    });
+  }
+
+  /** The press takes the photo and the map screen comes with it. */
+  async function photoTaken(app: BootedApp) {
+    pressMainButton(app);
+    await app.rtl.screen.findByTestId('displaymap-screen');
+    const { DisplayMapScreen } = require('../../src/displaymap') as typeof DisplayMap;
+    expect(app.phone.camera.pictureRequests).toHaveLength(1);
+    expect(picturePathOf(app, DisplayMapScreen)).toMatch(/\/cache\/Camera\/photo-1\.jpg$/);
+  }
+
+  (OS === 'android' ? it : it.skip)(
+    'opens the front camera of a phone without a back one, and takes the photo with it',
+    async () => {
+      const app = boot((phone) => {
+        phone.device.features = new Set([
+          'android.hardware.camera.front',
+          'android.hardware.camera.any',
+        ]);
+      });
+      await openCamera(app);
+      expect([...app.phone.camera.views].map((view) => view.props.facing)).toEqual(['front']);
+      await photoTaken(app);
+    },
+  );
+
+  it.each<[string, (phone: PhoneModule.Phone) => void]>(
+    OS === 'android'
+      ? [['an Android phone without a camera', (phone) => (phone.device.features = new Set())]]
+      : [['the iOS simulator', (phone) => (phone.device.isDevice = false)]],
+  )('on %s goes on to the description with the fallback picture', async (_, script) => {
+    const app = boot(script);
+    const { rtl } = app;
+    await rtl.screen.findByTestId('take-picture-screen');
+    pressMainButton(app);
+    rtl.fireEvent(await rtl.screen.findByTestId('map-view'), 'onMapReady');
+    pressMainButton(app);
+
+    await rtl.screen.findByTestId('description-screen');
+    const { DescriptionScreen } = require('../../src/description') as typeof Description;
+    expect(picturePathOf(app, DescriptionScreen)).toBe('');
+    expect(rtl.screen.queryByTestId('native-camera-view')).toBeNull();
+    expect(app.phone.camera.pictureRequests).toEqual([]);
+  });
+
+  (OS === 'android' ? it : it.skip)(
+    'keeps the spinner when the camera cannot be bound, sends no fallback picture, and opens it anew once the app comes back',
+    async () => {
+      const app = boot((phone) => (phone.camera.bindFails = true));
+      const { phone, rtl } = app;
+      await rtl.screen.findByTestId('native-camera-view');
+      await rtl.act(async () => phone.camera.open());
+      await rtl.waitFor(() => expect(rtl.screen.queryByTestId('native-camera-view')).toBeNull());
+
+      pressMainButton(app);
+      await settle(app);
+      expect(rtl.screen.getByTestId('camera-spinner')).toBeTruthy();
+      expect(rtl.screen.queryByTestId('displaymap-screen')).toBeNull();
+      expect(phone.camera.pictureRequests).toEqual([]);
+
+      phone.camera.bindFails = false;
+      await leaveAndComeBack(app);
+      await openCamera(app);
+      await photoTaken(app);
+    },
+  );
 });

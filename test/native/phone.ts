@@ -29,6 +29,140 @@ export interface ExpoPermission {
   canAskAgain: boolean;
 }
 
+/**
+ * One of the app's runtime permissions as Android holds it: granted; never asked; refused, and
+ * Android would ask again (the one state in which shouldShowRequestPermissionRationale is
+ * true); or refused for good (the second refusal since Android 11, "don't ask again" before),
+ * for which a request shows no prompt and is refused at once.
+ */
+export type AndroidPermissionState = 'granted' | 'notAsked' | 'refused' | 'refusedForGood';
+
+/** What the user does with a permission in the prompt that asks for it. */
+export type PromptAnswer = 'grant' | 'refuse';
+
+const CAMERA = 'android.permission.CAMERA';
+const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+
+/** The permission groups that Android asks for in one prompt; a permission not named is its own. */
+const ANDROID_PERMISSION_GROUP: Readonly<Record<string, string>> = {
+  [CAMERA]: 'camera',
+  [FINE_LOCATION]: 'location',
+  [COARSE_LOCATION]: 'location',
+};
+
+/**
+ * The app's runtime permissions on Android, and the two libraries that ask for them: React
+ * Native's PermissionsModule and expo-modules-core's PermissionsService, which expo-camera and
+ * expo-location ask through.
+ */
+class AndroidPermissions {
+  /** Each permission's state; one not named was never asked. */
+  readonly states = new Map<string, AndroidPermissionState>();
+  /** What the user answers for each permission in a prompt; a grant where none is named. */
+  readonly answers = new Map<string, PromptAnswer>();
+  /** The prompts Android showed, in order: the permissions that each asked for. */
+  readonly prompts: string[][] = [];
+  /**
+   * The permissions that PermissionsService has ever asked for. It keeps them in its
+   * SharedPreferences, so they outlive the app's process; a test scripts what earlier starts
+   * left there.
+   */
+  readonly askedByExpo = new Set<string>();
+
+  private stateOf(permission: string): AndroidPermissionState {
+    return this.states.get(permission) ?? 'notAsked';
+  }
+
+  /** ContextCompat.checkSelfPermission. */
+  isGranted(permission: string): boolean {
+    return this.stateOf(permission) === 'granted';
+  }
+
+  /** ActivityCompat.shouldShowRequestPermissionRationale. */
+  private shouldShowRationale(permission: string): boolean {
+    return this.stateOf(permission) === 'refused';
+  }
+
+  /**
+   * Activity.requestPermissions: one prompt for each group with a permission that may still be
+   * asked, in the request's order; Android 11's second refusal is one for good.
+   */
+  private async request(permissions: readonly string[]): Promise<void> {
+    const prompts = new Map<string, string[]>();
+    for (const permission of permissions) {
+      const state = this.stateOf(permission);
+      if (state !== 'notAsked' && state !== 'refused') continue;
+      const group = ANDROID_PERMISSION_GROUP[permission] ?? permission;
+      prompts.set(group, [...(prompts.get(group) ?? []), permission]);
+    }
+    for (const prompt of prompts.values()) {
+      this.prompts.push(prompt);
+      for (const permission of prompt) {
+        const refusedBefore = this.stateOf(permission) === 'refused';
+        const answer = this.answers.get(permission) ?? 'grant';
+        this.states.set(
+          permission,
+          answer === 'grant' ? 'granted' : refusedBefore ? 'refusedForGood' : 'refused',
+        );
+      }
+    }
+  }
+
+  /**
+   * React Native's PermissionsModule.kt, as NativePermissionsAndroid: a granted permission is
+   * not asked again, and a refusal without a rationale to show is never_ask_again.
+   */
+  readonly module = {
+    checkPermission: async (permission: string) => this.isGranted(permission),
+    shouldShowRequestPermissionRationale: async (permission: string) =>
+      this.shouldShowRationale(permission),
+    requestPermission: async (permission: string) =>
+      (await this.module.requestMultiplePermissions([permission]))[permission],
+    requestMultiplePermissions: async (permissions: string[]) => {
+      await this.request(permissions.filter((permission) => !this.isGranted(permission)));
+      return Object.fromEntries(
+        permissions.map((permission) => {
+          if (this.isGranted(permission)) return [permission, 'granted'];
+          return [permission, this.shouldShowRationale(permission) ? 'denied' : 'never_ask_again'];
+        }),
+      );
+    },
+  };
+
+  /**
+   * PermissionsService.getPermissionsWithPromise. A permission not granted is denied only if
+   * the service itself has asked for it, and only then does Android's rationale tell whether
+   * it may be asked again; any other is undetermined, and may be asked.
+   */
+  getThroughExpo(...permissions: string[]) {
+    const each = permissions.map((permission): ExpoPermission => {
+      if (this.isGranted(permission)) return { status: 'granted', canAskAgain: true };
+      if (!this.askedByExpo.has(permission)) return { status: 'undetermined', canAskAgain: true };
+      return { status: 'denied', canAskAgain: this.shouldShowRationale(permission) };
+    });
+    const all = (status: PermissionAnswer) => each.every((answer) => answer.status === status);
+    return answerOf({
+      status: all('granted')
+        ? 'granted'
+        : each.length > 0 && all('denied')
+          ? 'denied'
+          : 'undetermined',
+      canAskAgain: each.every((answer) => answer.canAskAgain),
+    });
+  }
+
+  /**
+   * PermissionsService.askForPermissionsWithPromise: notes the permissions as asked before it
+   * asks for them, even granted ones, then answers as getPermissionsWithPromise.
+   */
+  async requestThroughExpo(...permissions: string[]) {
+    for (const permission of permissions) this.askedByExpo.add(permission);
+    await this.request(permissions);
+    return this.getThroughExpo(...permissions);
+  }
+}
+
 /** One request that React Native's networking module was asked to make. */
 export interface NativeRequest {
   readonly id: number;
@@ -302,13 +436,95 @@ const ANDROID_JPEG_SIZES = [
   '176x144',
 ];
 
+/** The system features by which Android's package manager says the phone has each camera. */
+const BACK_CAMERA_FEATURE = 'android.hardware.camera';
+const FRONT_CAMERA_FEATURE = 'android.hardware.camera.front';
+
+/**
+ * expo-device's native module. Its constants are read once, as expo-device's JavaScript loads:
+ * a test scripts them before the app starts. Android's (DeviceModule.kt) asks the package
+ * manager for the system features; iOS's (DeviceModule.swift) has no feature queries, for
+ * which expo-device's JavaScript answers false.
+ */
+class DeviceHardware {
+  /** False on an emulator or the simulator. */
+  isDevice = true;
+  /** The system features Android lists: a phone with both cameras. */
+  features = new Set([
+    BACK_CAMERA_FEATURE,
+    FRONT_CAMERA_FEATURE,
+    'android.hardware.camera.any',
+    'android.hardware.camera.autofocus',
+  ]);
+
+  readonly module = Platform.OS === 'android' ? this.androidModule() : this.iosModule();
+
+  private androidModule() {
+    const hardware = this;
+    return {
+      get isDevice() {
+        return hardware.isDevice;
+      },
+      brand: 'google',
+      manufacturer: 'Google',
+      modelName: 'Pixel 7',
+      designName: 'panther',
+      productName: 'panther',
+      deviceYearClass: 2022,
+      totalMemory: 7_806_000_000,
+      deviceType: 1,
+      supportedCpuArchitectures: ['arm64-v8a'],
+      osName: 'Android',
+      osVersion: '14',
+      osBuildId: 'AP2A.240805.005',
+      osInternalBuildId: 'AP2A.240805.005',
+      osBuildFingerprint: 'google/panther/panther:14/AP2A.240805.005/12025142:user/release-keys',
+      platformApiLevel: 34,
+      deviceName: 'Pixel 7',
+      hasPlatformFeatureAsync: async (feature: string) => hardware.features.has(feature),
+      getPlatformFeaturesAsync: async () => [...hardware.features],
+    };
+  }
+
+  private iosModule() {
+    const hardware = this;
+    return {
+      get isDevice() {
+        return hardware.isDevice;
+      },
+      brand: 'Apple',
+      manufacturer: 'Apple',
+      modelId: 'iPhone15,4',
+      modelName: 'iPhone 15',
+      deviceYearClass: 2023,
+      totalMemory: 6_000_000_000,
+      osName: 'iOS',
+      osVersion: '17.5',
+      osBuildId: '21F79',
+      osInternalBuildId: '21F79',
+      deviceName: 'iPhone',
+      deviceType: 1,
+      supportedCpuArchitectures: ['arm64e'],
+    };
+  }
+}
+
+/** The one phone's expo-device side, which its camera hardware answers by too. */
+const device = new DeviceHardware();
+
+/** The feature of the camera that an expo-camera view of this facing binds to. */
+function androidFeatureOf(facing: string | undefined): string {
+  return facing === 'front' ? FRONT_CAMERA_FEATURE : BACK_CAMERA_FEATURE;
+}
+
 /** What expo-camera's Android view reports when binding the camera fails. */
 const ANDROID_BIND_FAILURE =
   'Camera component could not be rendered - is there any other instance running?';
 
 /** expo-camera's native side: the permission module and the mounted camera views. */
 class CameraHardware {
-  permission: ExpoPermission = { status: 'granted', canAskAgain: true };
+  /** The camera's authorization on iOS, once the user has answered its prompt. */
+  iosPermission: PermissionAnswer = 'granted';
   readonly views = new Set<MountedCameraView>();
   /** What the next capture writes, as the JPEG the camera would save. */
   photo = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -316,25 +532,45 @@ class CameraHardware {
   writeFails = false;
   /** Whether binding the Android camera anew (for a changed picture size) fails. */
   rebindFails = false;
+  /** Whether binding an Android camera that the phone has fails, as when it cannot be had now. */
+  bindFails = false;
   /** The options of every capture, as the native view's takePicture got them. */
   readonly pictureRequests: CameraPictureOptions[] = [];
   /** The picture size in force at every capture; undefined for the camera's default. */
   readonly capturedSizes: (string | undefined)[] = [];
   private taken = 0;
 
-  constructor(private readonly disk: Disk) {}
+  constructor(
+    private readonly disk: Disk,
+    private readonly android: AndroidPermissions,
+  ) {}
 
   readonly module = {
-    getCameraPermissionsAsync: async () => answerOf(this.permission),
-    requestCameraPermissionsAsync: async () => answerOf(this.permission),
+    getCameraPermissionsAsync: async () =>
+      Platform.OS === 'ios' ? iosAnswerOf(this.iosPermission) : this.android.getThroughExpo(CAMERA),
+    requestCameraPermissionsAsync: async () =>
+      Platform.OS === 'ios'
+        ? iosAnswerOf(this.iosPermission)
+        : this.android.requestThroughExpo(CAMERA),
     getMicrophonePermissionsAsync: async () => answerOf({ status: 'denied', canAskAgain: false }),
     requestMicrophonePermissionsAsync: async () =>
       answerOf({ status: 'denied', canAskAgain: false }),
   };
 
-  /** The camera session binds: every mounted view reports itself ready. */
+  /**
+   * The camera session binds: every mounted view reports itself ready, where the phone has the
+   * camera. CameraX refuses to bind a camera that the phone lacks, or that fails to bind, and
+   * the Android view reports a mount error; on the simulator, which has no camera, the iOS
+   * view starts no session and reports nothing.
+   */
   open(): void {
     for (const view of [...this.views]) {
+      if (Platform.OS === 'ios') {
+        if (!device.isDevice) continue;
+      } else if (this.bindFails || !device.features.has(androidFeatureOf(view.props.facing))) {
+        view.props.onMountError?.({ nativeEvent: { message: ANDROID_BIND_FAILURE } });
+        continue;
+      }
       view.binding = { pictureSize: view.props.pictureSize };
       view.props.onCameraReady?.();
     }
@@ -442,7 +678,8 @@ function nativeCameraView(hardware: CameraHardware) {
 
 class LocationHardware {
   servicesEnabled = true;
-  permission: ExpoPermission = { status: 'granted', canAskAgain: true };
+  /** Location's authorization on iOS while the app is in use, once the user has answered. */
+  iosPermission: PermissionAnswer = 'granted';
   /** The next fix, or what the native module fails with. */
   fix: { latitude: number; longitude: number } | Error = {
     latitude: 59.9062988,
@@ -459,10 +696,37 @@ class LocationHardware {
   /** How often the settings dialog came up. */
   settingsDialogs = 0;
 
+  constructor(private readonly android: AndroidPermissions) {}
+
+  /**
+   * LocationModule.kt's foreground answer on Android: the coarse permission's, whatever became
+   * of the fine one, which only sets the accuracy.
+   */
+  private androidAnswer() {
+    const accuracy = this.android.isGranted(FINE_LOCATION)
+      ? 'fine'
+      : this.android.isGranted(COARSE_LOCATION)
+        ? 'coarse'
+        : 'none';
+    return { ...this.android.getThroughExpo(COARSE_LOCATION), android: { accuracy } };
+  }
+
+  /** Whether a fix may be had: on Android with either location permission. */
+  private authorized(): boolean {
+    if (Platform.OS === 'ios') return this.iosPermission === 'granted';
+    return this.android.isGranted(FINE_LOCATION) || this.android.isGranted(COARSE_LOCATION);
+  }
+
   readonly module = {
     hasServicesEnabledAsync: async () => this.servicesEnabled,
-    getForegroundPermissionsAsync: async () => answerOf(this.permission),
-    requestForegroundPermissionsAsync: async () => answerOf(this.permission),
+    getForegroundPermissionsAsync: async () =>
+      Platform.OS === 'ios' ? iosAnswerOf(this.iosPermission) : this.androidAnswer(),
+    /** Asks for both, as LocationModule.kt does, and answers as its get. */
+    requestForegroundPermissionsAsync: async () => {
+      if (Platform.OS === 'ios') return iosAnswerOf(this.iosPermission);
+      await this.android.requestThroughExpo(FINE_LOCATION, COARSE_LOCATION);
+      return this.androidAnswer();
+    },
     getCurrentPositionAsync: async (options: { mayShowUserSettingsDialog?: boolean }) => {
       this.fixOptions.push(options);
       if (!this.servicesEnabled) throw new Error('Location services are disabled');
@@ -474,9 +738,7 @@ class LocationHardware {
         this.settingsDialogs += 1;
         throw new Error('Location request failed due to unsatisfied device settings');
       }
-      if (this.permission.status !== 'granted') {
-        throw new Error('Not authorized to use location services');
-      }
+      if (!this.authorized()) throw new Error('Not authorized to use location services');
       if (this.fix instanceof Error) throw this.fix;
       return { coords: { ...this.fix, accuracy: 5, altitude: 0 }, timestamp: Date.now() };
     },
@@ -485,12 +747,29 @@ class LocationHardware {
   };
 }
 
-/** Google's map as react-native-maps' native module reports its camera. */
+/**
+ * The phone's map as react-native-maps' native module reports its camera, which a test sets in
+ * Google's terms. Google's map on Android answers with the zoom (NativeAirMapsModule.java);
+ * Apple's on iOS with the camera's height above the ground instead (AIRMap.mm, getCameraDic).
+ * The scripted phone lays nothing out: its map view is taken to fill the window, and MapKit's
+ * camera to see 30° across the view's longer side.
+ */
 class MapHardware {
   camera = { center: { latitude: 0, longitude: 0 }, zoom: 18, heading: 0, pitch: 0 };
   readonly module = {
-    getCamera: async () => this.camera,
+    getCamera: async () => (Platform.OS === 'ios' ? this.appleCamera() : this.camera),
   };
+
+  private appleCamera() {
+    const { Dimensions } = require('react-native') as typeof ReactNative;
+    const { center, zoom, heading, pitch } = this.camera;
+    const { width, height } = Dimensions.get('window');
+    const toRadians = Math.PI / 180;
+    const equator = 2 * Math.PI * 6_378_137;
+    const metresPerPixel = (equator * Math.cos(center.latitude * toRadians)) / (256 * 2 ** zoom);
+    const distance = (metresPerPixel * Math.max(width, height)) / (2 * Math.tan(15 * toRadians));
+    return { center, heading, pitch, altitude: distance * Math.cos(pitch * toRadians) };
+  }
 }
 
 /** expo-file-system's native File, over the phone's disk. */
@@ -519,9 +798,22 @@ function fileSystemModule(disk: Disk) {
       disk.put(this.uri, bytes);
     }
   }
+  /** A folder is there while it holds a file; deleting it takes all it holds, as Android's does. */
   class FileSystemDirectory {
     constructor(readonly uri: string) {}
     validatePath(): void {}
+    private get held(): string[] {
+      const prefix = this.uri.endsWith('/') ? this.uri : `${this.uri}/`;
+      return [...disk.files.keys()].filter((uri) => uri.startsWith(prefix));
+    }
+    get exists(): boolean {
+      return this.held.length > 0;
+    }
+    delete(): void {
+      const held = this.held;
+      if (held.length === 0) throw new Error(`uri '${this.uri}' does not exist`);
+      for (const uri of held) disk.files.delete(uri);
+    }
   }
   return {
     FileSystemFile,
@@ -536,30 +828,26 @@ function answerOf({ status, canAskAgain }: ExpoPermission) {
   return { status, canAskAgain, granted: status === 'granted', expires: 'never' };
 }
 
+/** EXPermissionsService's answer on iOS, where only a refusal is never asked again. */
+function iosAnswerOf(status: PermissionAnswer) {
+  return answerOf({ status, canAskAgain: status !== 'denied' });
+}
+
 const disk = new Disk();
 const blobs = new BlobStore();
+/** A first start by default: nothing asked yet, and the user grants all that is asked. */
+const androidPermissions = new AndroidPermissions();
 
 export const phone = {
   disk,
   blobs,
   network: new NetworkModule(disk, blobs),
-  camera: new CameraHardware(disk),
-  location: new LocationHardware(),
+  camera: new CameraHardware(disk, androidPermissions),
+  location: new LocationHardware(androidPermissions),
+  device,
   map: new MapHardware(),
   fileSystem: fileSystemModule(disk),
-  /** Android's runtime permission prompt: what it was asked, and that it answered. */
-  androidPermissions: {
-    asked: [] as string[][],
-    module: {
-      checkPermission: async () => true,
-      requestPermission: async () => 'granted',
-      shouldShowRequestPermissionRationale: async () => false,
-      requestMultiplePermissions: async (permissions: string[]) => {
-        phone.androidPermissions.asked.push(permissions);
-        return Object.fromEntries(permissions.map((name) => [name, 'granted']));
-      },
-    },
-  },
+  androidPermissions,
   splash: {
     calls: [] as string[],
     module: {

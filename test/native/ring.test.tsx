@@ -5,89 +5,32 @@
  * libraries' JavaScript over a scripted phone (./phone). One report from start to thanks,
  * and the faults that only the native side shows.
  */
-import type * as TestingLibrary from '@testing-library/react-native/pure';
-import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 
 import type * as CameraAdapter from '../../src/platform/camera';
 import type * as CameraTypes from '../../src/platform/camera/types';
-import type * as ScreenArrival from '../../src/screenarrival';
+import type { PermissionStatus } from '../../src/platform/permissions/types';
+import type * as Registry from '../../src/platform/registry';
 
+import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera } from './app';
 import type * as PhoneModule from './phone';
-import { freshTestingLibrary } from './testingLibrary';
 
-type Testing = typeof TestingLibrary;
 type Phone = PhoneModule.Phone;
 type NativeRequest = PhoneModule.NativeRequest;
 
-let booted: Testing | undefined;
+/** The platform this project runs as; the same in every fresh module registry. */
+const OS = jest.requireActual<typeof ReactNative>('react-native').Platform.OS;
 
-interface BootedApp {
-  readonly phone: Phone;
-  readonly rtl: Testing;
-  readonly os: string;
-}
+const CAMERA = 'android.permission.CAMERA';
+/** Android's location prompt asks for both: the user grants precise, approximate, or neither. */
+const LOCATION = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+] as const;
+const [FINE_LOCATION] = LOCATION;
 
-const REGION_ANSWER = '{"region":"BERGEN"}';
-
-/** Starts the app the way the phone does, after `script` has set up the phone. */
-function boot(script: (phone: Phone) => void = () => undefined): BootedApp {
-  jest.resetModules();
-  const { phone } = require('./phone') as typeof PhoneModule;
-  // expo-splash-screen finds its native module among expo's installed modules.
-  (
-    globalThis as unknown as { expo: { modules: Record<string, unknown> } }
-  ).expo.modules.ExpoSplashScreen = phone.splash.module;
-  // What React Native's start-up installs before the app's first line, made at once rather
-  // than on first use, so that nothing of jest's Node environment stands in for them.
-  require('react-native/Libraries/Core/setUpXHR');
-  for (const name of ['XMLHttpRequest', 'FormData', 'Blob', 'File', 'FileReader']) {
-    Object.defineProperty(globalThis, name, {
-      configurable: true,
-      writable: true,
-      value: (globalThis as Record<string, unknown>)[name],
-    });
-  }
-  phone.network.server = (request, network) => {
-    if (request.url.includes('/location?'))
-      network.answer(request, 200, 'application/json', REGION_ANSWER);
-    else network.answer(request, 201, 'text/plain', 'stored');
-  };
-  script(phone);
-
-  const { AppRegistry, Platform } = require('react-native') as typeof ReactNative;
-  const React = require('react') as typeof ReactModule;
-  let App: ReactModule.ComponentType | undefined;
-  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
-    App = provider();
-    return key;
-  });
-  require('../../index');
-  // The walk presses each main button as soon as its screen is drawn.
-  (require('../../src/screenarrival') as typeof ScreenArrival).screenArrival.minimumShownMs = 0;
-  // The pure entry: a test may not add hooks, so each booted app is cleaned up by afterEach.
-  const rtl = freshTestingLibrary();
-  booted = rtl;
-  // The phone's native side answers on its own turns, as a device does, not inside act().
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  if (App === undefined) throw new Error('index.ts registered no root component');
-  rtl.render(React.createElement(App));
-  return { phone, rtl, os: Platform.OS };
-}
-
-const mainButton = ({ rtl }: BootedApp) => rtl.screen.getByTestId('main-button');
 /** Presses the description screen's send button. */
 const send = (app: BootedApp) => app.rtl.fireEvent.press(mainButton(app));
-
-/** From the start to the picture screen, its camera open. */
-async function openCamera({ phone, rtl }: BootedApp) {
-  const { act, screen } = rtl;
-  await screen.findByTestId('take-picture-screen');
-  expect(screen.getByTestId('camera-spinner')).toBeTruthy();
-  await screen.findByTestId('native-camera-view');
-  await act(async () => phone.camera.open());
-  await rtl.waitFor(() => expect(screen.queryByTestId('camera-spinner')).toBeNull());
-}
 
 /** From the start to the description screen, with a photo, a moved map and a description. */
 async function walkToDescription(app: BootedApp) {
@@ -146,8 +89,7 @@ function expectedForm(boundary: string, photo: Uint8Array): Buffer {
 }
 
 afterEach(() => {
-  booted?.cleanup();
-  booted = undefined;
+  cleanUpBootedApp();
   jest.useRealTimers();
 });
 
@@ -163,13 +105,8 @@ describe('one report on the phone', () => {
     expect(rtl.screen.getByText(/Bergen kommune/)).toBeTruthy();
 
     if (app.os === 'android') {
-      expect(phone.androidPermissions.asked).toEqual([
-        [
-          'android.permission.CAMERA',
-          'android.permission.ACCESS_FINE_LOCATION',
-          'android.permission.ACCESS_COARSE_LOCATION',
-        ],
-      ]);
+      // A first start: the camera's prompt, then location's.
+      expect(phone.androidPermissions.prompts).toEqual([[CAMERA], LOCATION]);
     }
     expect(phone.splash.calls).toEqual(['preventAutoHide', 'hide']);
     const [lookup, report] = phone.network.requests;
@@ -224,7 +161,11 @@ describe('start-up on a phone whose position cannot be had', () => {
     ['the fix fails', (phone) => (phone.location.fix = new Error('Location request timed out'))],
     [
       'location refused for good, which start-up lets through',
-      (phone) => (phone.location.permission = { status: 'denied', canAskAgain: false }),
+      (phone) => {
+        phone.location.iosPermission = 'denied';
+        for (const permission of LOCATION)
+          phone.androidPermissions.states.set(permission, 'refusedForGood');
+      },
     ],
   ])('%s: the picture screen comes all the same, without a region', async (_, script) => {
     const app = boot(script);
@@ -245,15 +186,157 @@ describe("start-up on a phone with Google's location accuracy off", () => {
   });
 });
 
+describe('start-up after a run that ended before its report was sent', () => {
+  it("removes that run's photos from the camera folder of the cache, and nothing else", async () => {
+    const cache = 'file:///data/user/0/no.kantrydd.app/cache/';
+    const leftover = `${cache}Camera/3f1c9a2e-left-by-a-crash.jpg`;
+    const other = `${cache}expo_shared_assets/picture.jpg`;
+    const app = boot((phone) => {
+      phone.disk.put(leftover, new Uint8Array([0xff, 0xd8]));
+      phone.disk.put(other, new Uint8Array([0xff, 0xd8]));
+    });
+    expect(await app.rtl.screen.findByTestId('take-picture-screen')).toBeTruthy();
+    expect([app.phone.disk.files.has(leftover), app.phone.disk.files.has(other)]).toEqual([
+      false,
+      true,
+    ]);
+  });
+});
+
 describe('without the camera permission', () => {
   it("shows the permission-needed screen, whose button opens the app's settings page", async () => {
-    const app = boot(
-      (phone) => (phone.camera.permission = { status: 'denied', canAskAgain: true }),
-    );
+    const app = boot((phone) => {
+      phone.camera.iosPermission = 'denied';
+      phone.androidPermissions.answers.set(CAMERA, 'refuse');
+    });
     const { Linking } = require('react-native') as typeof ReactNative;
     app.rtl.fireEvent.press(await app.rtl.screen.findByText('Åpne innstillinger'));
     expect(Linking.openSettings).toHaveBeenCalledTimes(1);
     expect(app.phone.network.requests).toEqual([]);
+  });
+});
+
+(OS === 'android' ? describe : describe.skip)("start-up's permissions on Android", () => {
+  type State = PhoneModule.AndroidPermissionState;
+  interface Start {
+    /** The camera's and location's states as earlier starts left them; none for a first start. */
+    readonly before?: { readonly camera: State; readonly location: State };
+    /** What the user refuses in this start's prompts; all else is granted. */
+    readonly refused?: readonly string[];
+    readonly prompts: readonly (readonly string[])[];
+    readonly camera: PermissionStatus;
+    readonly location: PermissionStatus;
+    readonly screen: 'take-picture-screen' | 'permission-needed-screen';
+  }
+  const RING = 'take-picture-screen';
+  const PERMISSION_NEEDED = 'permission-needed-screen';
+
+  const firstStarts: [string, Start][] = [
+    [
+      'a first start, the user grants both',
+      { prompts: [[CAMERA], LOCATION], camera: 'granted', location: 'granted', screen: RING },
+    ],
+    [
+      'a first start, the user grants approximate location only',
+      {
+        refused: [FINE_LOCATION],
+        prompts: [[CAMERA], LOCATION],
+        camera: 'granted',
+        location: 'granted',
+        screen: RING,
+      },
+    ],
+    [
+      'a first start, the user refuses location once',
+      {
+        refused: LOCATION,
+        prompts: [[CAMERA], LOCATION],
+        camera: 'granted',
+        location: 'denied',
+        screen: PERMISSION_NEEDED,
+      },
+    ],
+  ];
+  const laterStarts: [string, Start][] = [
+    [
+      'the camera refused once before, refused again: for good',
+      {
+        before: { camera: 'refused', location: 'granted' },
+        refused: [CAMERA],
+        prompts: [[CAMERA]],
+        camera: 'permanentlyDenied',
+        location: 'granted',
+        screen: PERMISSION_NEEDED,
+      },
+    ],
+    [
+      'the camera refused for good before: no prompt',
+      {
+        before: { camera: 'refusedForGood', location: 'granted' },
+        prompts: [],
+        camera: 'permanentlyDenied',
+        location: 'granted',
+        screen: PERMISSION_NEEDED,
+      },
+    ],
+    [
+      'location refused once before, refused again: for good, which start-up lets through',
+      {
+        before: { camera: 'granted', location: 'refused' },
+        refused: LOCATION,
+        prompts: [LOCATION],
+        camera: 'granted',
+        location: 'permanentlyDenied',
+        screen: RING,
+      },
+    ],
+    [
+      'location refused for good before: no prompt, and start-up lets it through',
+      {
+        before: { camera: 'granted', location: 'refusedForGood' },
+        prompts: [],
+        camera: 'granted',
+        location: 'permanentlyDenied',
+        screen: RING,
+      },
+    ],
+  ];
+  // expo-modules-core remembers what it asked for across starts; an earlier build that asked
+  // through PermissionsAndroid left it nothing to remember.
+  const starts: [string, Start, boolean][] = [
+    ...firstStarts.map(([name, start]): [string, Start, boolean] => [name, start, false]),
+    ...laterStarts.flatMap(([name, start]): [string, Start, boolean][] => [
+      [`${name} (expo asked before)`, start, true],
+      [`${name} (only PermissionsAndroid asked before)`, start, false],
+    ]),
+  ];
+
+  it.each(starts)('%s', async (_, start, expoAsked) => {
+    const app = boot(({ androidPermissions }) => {
+      const before: [readonly string[], State][] = start.before
+        ? [
+            [[CAMERA], start.before.camera],
+            [LOCATION, start.before.location],
+          ]
+        : [];
+      for (const [permissions, state] of before) {
+        for (const permission of permissions) {
+          androidPermissions.states.set(permission, state);
+          if (expoAsked) androidPermissions.askedByExpo.add(permission);
+        }
+      }
+      for (const permission of start.refused ?? []) {
+        androidPermissions.answers.set(permission, 'refuse');
+      }
+    });
+    expect(await app.rtl.screen.findByTestId(start.screen)).toBeTruthy();
+
+    const { service } = require('../../src/platform/registry') as typeof Registry;
+    const permissions = service('permissions');
+    expect([await permissions.cameraStatus(), await permissions.locationWhenInUseStatus()]).toEqual(
+      [start.camera, start.location],
+    );
+    expect(app.phone.androidPermissions.prompts).toEqual(start.prompts);
   });
 });
 

@@ -17,6 +17,10 @@ jest.mock('expo-camera/build/ExpoCameraManager', () => ({
   __esModule: true,
   default: phone().camera.module,
 }));
+jest.mock('expo-device/build/ExpoDevice', () => ({
+  __esModule: true,
+  default: phone().device.module,
+}));
 jest.mock('expo-location/build/ExpoLocation', () => ({
   __esModule: true,
   default: phone().location.module,
@@ -54,11 +58,6 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-// The keyboard's native module follows the window's insets, which jest has none of: the
-// library's own mock stands in.
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('react-native-keyboard-controller/jest'),
 );
 // The icon font is a native asset; in tests it counts as loaded.
 jest.mock('expo-font', () => ({

@@ -74,9 +74,85 @@ afterEach(() => {
   pictureSizes.mockReset();
 });
 
-it('lists the lens facings it can open, back first', async () => {
-  const cameras = await camera.availableCameras();
-  expect(cameras.map((description) => description.lensDirection)).toEqual(['back', 'front']);
+describe('the camera list', () => {
+  const BACK_FEATURE = 'android.hardware.camera';
+  const FRONT_FEATURE = 'android.hardware.camera.front';
+  const ANY_CAMERA = 'android.hardware.camera.any';
+
+  interface Phone {
+    readonly isDevice: boolean;
+    /** Android's system features, as its package manager lists them. */
+    readonly features?: readonly string[];
+  }
+
+  /**
+   * expo-device's native module: DeviceModule.kt answers feature queries from the package
+   * manager; DeviceModule.swift defines none, so expo-device's JavaScript answers false.
+   */
+  function nativeDevice(os: 'android' | 'ios', { isDevice, features = [] }: Phone) {
+    if (os === 'ios') return { isDevice };
+    return {
+      isDevice,
+      hasPlatformFeatureAsync: async (feature: string) => features.includes(feature),
+      getPlatformFeaturesAsync: async () => [...features],
+    };
+  }
+
+  /**
+   * The facings the adapter lists, loaded afresh on `os`: expo-device reads the native constants
+   * as it loads. React Native looks its modules up as they are used, so the list is asked for
+   * within the same module registry.
+   */
+  async function facingsListedOn(os: 'android' | 'ios', phone: Phone): Promise<string[]> {
+    let facings: string[] = [];
+    await jest.isolateModulesAsync(async () => {
+      const native = nativeDevice(os, phone);
+      jest.doMock('expo-device/build/ExpoDevice', () => ({ __esModule: true, default: native }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- this registry's own
+      const { Platform } = require('react-native') as typeof ReactNativeModule;
+      jest.replaceProperty(Platform, 'OS', os);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- over that Platform
+      const adapter = require('../../src/platform/camera/index.native') as {
+        camera: typeof camera;
+      };
+      const cameras = await adapter.camera.availableCameras();
+      facings = cameras.map((description) => description.lensDirection);
+    });
+    return facings;
+  }
+
+  it.each<['android' | 'ios', string, string[], Phone]>([
+    [
+      'android',
+      'a phone with both cameras',
+      ['back', 'front'],
+      { isDevice: true, features: [BACK_FEATURE, FRONT_FEATURE, ANY_CAMERA] },
+    ],
+    [
+      'android',
+      'a phone with a back camera only',
+      ['back'],
+      { isDevice: true, features: [BACK_FEATURE, ANY_CAMERA] },
+    ],
+    [
+      'android',
+      'a phone with a front camera only',
+      ['front'],
+      { isDevice: true, features: [FRONT_FEATURE, ANY_CAMERA] },
+    ],
+    ['android', 'a phone without a camera', [], { isDevice: true, features: [] }],
+    // An emulator has the cameras it was set up with, and lists them as a phone does.
+    [
+      'android',
+      'an emulator with both cameras',
+      ['back', 'front'],
+      { isDevice: false, features: [BACK_FEATURE, FRONT_FEATURE, ANY_CAMERA] },
+    ],
+    ['ios', 'an iPhone', ['back', 'front'], { isDevice: true }],
+    ['ios', 'the simulator', [], { isDevice: false }],
+  ])('on %s, %s lists %j, back first', async (os, _, facings, phone) => {
+    expect(await facingsListedOn(os, phone)).toEqual(facings);
+  });
 });
 
 it('opens the camera in the Preview and completes once the view has the picture size', async () => {

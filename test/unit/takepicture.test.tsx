@@ -121,23 +121,37 @@ describe('TakePictureScreenState', () => {
     expect(redraw).toHaveBeenCalled();
   });
 
-  it('stays on the spinner for good when opening fails with a camera error', async () => {
-    camera.initFailure = new CameraError('CameraAccessDenied', 'no access');
+  it('keeps the spinner when opening fails with a camera error, ignores a press, and opens a new controller at resumed', async () => {
+    camera.initFailure = new CameraError('cameraMountError', 'camera in use');
     const { state, replaced } = createScreen();
     await settle();
+    const failed = camera.last;
     await state._takePicture();
-    lifecycle.report('inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed');
-    await settle();
-
     expect(state.isCameraInitialized).toBe(false);
     expect(replaced).toEqual([]);
-    expect(camera.controllers).toHaveLength(1);
+    expect(failed.captures).toBe(0);
+
+    camera.initFailure = undefined;
+    const states = ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'] as const;
+    lifecycle.report(...states);
+    await settle();
+    const reopened = camera.last;
+    expect(failed.disposed).toBe(true);
+    expect(reopened).not.toBe(failed);
+    expect(reopened.description).toBe(failed.description);
+    expect(state.controller).toBe(reopened);
+    expect(state.isCameraInitialized).toBe(true);
     expect(lines).toEqual([
       INSIDE,
       MOUNTED,
-      'Error initializing camera: CameraException(CameraAccessDenied, no access)',
-      ...(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'] as const).map(changed),
+      'Error initializing camera: CameraException(cameraMountError, camera in use)',
+      ...states.flatMap((s) => [changed(s), PAST]),
+      INSIDE,
+      MOUNTED,
     ]);
+
+    await state._takePicture();
+    expect(replaced).toEqual([['DisplayMapScreen', { picturePath: '/fake/photos/photo-1.jpg' }]]);
   });
 
   it('lets a failure of another kind reach the error reporter', async () => {
@@ -320,7 +334,7 @@ describe('TakePictureScreenState', () => {
     expect(lines).toEqual([changed('resumed'), PAST, INSIDE, MOUNTED]);
   });
 
-  it('stays failed when the camera reopened after a loss cannot be opened', async () => {
+  it('keeps the spinner while the camera reopened after a loss cannot be opened, and tries anew at every resumed', async () => {
     const { state } = await liveScreen();
     camera.last.loseCamera();
     camera.initFailure = new CameraError('CameraAccessDenied', 'taken by another app');
@@ -330,8 +344,14 @@ describe('TakePictureScreenState', () => {
     await settle();
 
     expect(state.isCameraInitialized).toBe(false);
-    expect(camera.controllers).toHaveLength(2);
-    expect(lines).toEqual([
+    expect(camera.controllers).toHaveLength(3);
+    expect(state.controller).toBe(camera.last);
+    expect(camera.controllers.map((controller) => controller.disposed)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    const reopening = [
       changed('inactive'),
       PAST,
       changed('resumed'),
@@ -339,9 +359,8 @@ describe('TakePictureScreenState', () => {
       INSIDE,
       MOUNTED,
       'Error initializing camera: CameraException(CameraAccessDenied, taken by another app)',
-      changed('inactive'),
-      changed('resumed'),
-    ]);
+    ];
+    expect(lines).toEqual([...reopening, ...reopening]);
   });
 
   it('holds one controller at a time when runs overlap, and disposes every other', async () => {

@@ -29,6 +29,7 @@
  * and resumed that this brings make the screen open a new controller.
  */
 import { CameraView } from 'expo-camera';
+import * as Device from 'expo-device';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -48,13 +49,36 @@ import { JPEG_QUALITY, longSideOf, pictureSizeFor } from './pictureFormat';
 export const CAPTURE_TIME_LIMIT_MS = 15_000;
 
 /*
- * expo-camera cannot list the device's cameras; these are the lens facings it can open, back
- * first. It does not report the sensors' mounting either: 90° and 270° are the usual ones.
+ * The lens facings expo-camera can open, back first, each with the Android system feature that
+ * says the phone has such a camera. expo-camera lists cameras only from a mounted view, and it
+ * does not report the sensors' mounting either: 90° and 270° are the usual ones.
  */
-const FACINGS: readonly CameraDescription[] = [
-  { name: 'back', lensDirection: 'back', sensorOrientation: 90 },
-  { name: 'front', lensDirection: 'front', sensorOrientation: 270 },
+const FACINGS: readonly { description: CameraDescription; androidFeature: string }[] = [
+  {
+    description: { name: 'back', lensDirection: 'back', sensorOrientation: 90 },
+    androidFeature: 'android.hardware.camera',
+  },
+  {
+    description: { name: 'front', lensDirection: 'front', sensorOrientation: 270 },
+    androidFeature: 'android.hardware.camera.front',
+  },
 ];
+
+/**
+ * The facings the phone has. Android may run the app on a phone without a camera, or without
+ * one of them, and its package manager knows which. expo-device answers no feature query on
+ * iOS (always false): every iPhone has both cameras, and the simulator has none, where
+ * expo-camera's view starts no session and never reports a camera ready.
+ */
+async function availableCameras(): Promise<CameraDescription[]> {
+  if (Platform.OS !== 'android') {
+    return Device.isDevice ? FACINGS.map(({ description }) => description) : [];
+  }
+  const present = await Promise.all(
+    FACINGS.map(({ androidFeature }) => Device.hasPlatformFeatureAsync(androidFeature)),
+  );
+  return FACINGS.filter((_, index) => present[index]).map(({ description }) => description);
+}
 
 type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
 
@@ -306,7 +330,7 @@ const noWatch = () => () => {};
 const noPictureSize = () => undefined;
 
 export const camera: CameraService = {
-  availableCameras: async () => [...FACINGS],
+  availableCameras,
   createController: (description, settings) => new NativeCameraController(description, settings),
   Preview,
 };

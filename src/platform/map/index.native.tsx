@@ -1,34 +1,91 @@
 /*
- * The map on Android and iOS: Google Maps through react-native-maps. The web build's
+ * The map on Android and iOS, through react-native-maps: Google's map on Android, Apple's on
+ * iOS. Google's map on iOS would need the library's Google build and an iOS Maps key, which the
+ * app does without; without them the library draws an empty placeholder. The web build's
  * counterpart is index.web.tsx.
  */
 import { useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Platform, useWindowDimensions, View } from 'react-native';
 import MapView, { type Camera, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { geoPoint } from '../../geopoint';
 import { unawaited } from '../unawaited';
-import { type CameraPosition, type MapService, type MapViewProps, NO_MAP_PADDING } from './types';
+import {
+  type CameraPosition,
+  type MapPadding,
+  type MapService,
+  type MapViewProps,
+  NO_MAP_PADDING,
+} from './types';
 
 /** Read by Android once per process, from the first map view that is made. */
 let renderer: 'LATEST' | 'LEGACY' | undefined;
 
-function cameraOf(position: CameraPosition): Camera {
-  const { target, zoom, bearing, tilt } = position;
-  return { center: { ...target }, zoom, heading: bearing, pitch: tilt };
+interface ViewSize {
+  readonly width: number;
+  readonly height: number;
 }
 
-function positionOf(camera: Camera): CameraPosition {
-  // Google's camera always has a zoom; only Apple's speaks of altitude instead.
-  if (camera.zoom === undefined) throw new Error('The map reported a camera without a zoom');
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+const EARTH_CIRCUMFERENCE_M = 2 * Math.PI * 6_378_137;
+/**
+ * How wide MapKit's camera sees across the longer side of its view. Apple does not document it;
+ * 30° is what the map shows when it is asked to fit a known distance.
+ */
+const APPLE_CAMERA_APERTURE = radians(30);
+
+/**
+ * The distance from the target at which Apple's camera shows the map at Google's zoom 0, where
+ * the world's equator is 256 logical pixels wide. Each zoom level halves it.
+ */
+function appleDistanceAtZoom0(latitude: number, view: ViewSize): number {
+  const metresPerPixel = (EARTH_CIRCUMFERENCE_M * Math.cos(radians(latitude))) / 256;
+  const longerSide = Math.max(view.width, view.height);
+  return (metresPerPixel * longerSide) / (2 * Math.tan(APPLE_CAMERA_APERTURE / 2));
+}
+
+/** The camera to make the map with; `apple` is the size of Apple's view, absent for Google's. */
+function cameraOf(position: CameraPosition, apple: ViewSize | undefined): Camera {
+  const { target, zoom, bearing, tilt } = position;
+  const camera = { center: { ...target }, heading: bearing, pitch: tilt };
+  if (apple === undefined) return { ...camera, zoom };
+  // Apple's map reads no zoom: its initial camera's `altitude` is the distance to the target.
+  return { ...camera, altitude: appleDistanceAtZoom0(target.latitude, apple) / 2 ** zoom };
+}
+
+function positionOf(camera: Camera, apple: ViewSize | undefined): CameraPosition {
+  const target = geoPoint(camera.center.latitude, camera.center.longitude);
   return {
-    target: geoPoint(camera.center.latitude, camera.center.longitude),
-    zoom: camera.zoom,
+    target,
+    zoom: apple === undefined ? googleZoomOf(camera) : appleZoomOf(camera, target.latitude, apple),
     bearing: camera.heading,
     tilt: camera.pitch,
   };
 }
 
-function GoogleMapView({
+function googleZoomOf(camera: Camera): number {
+  if (camera.zoom === undefined) throw new Error('The map reported a camera without a zoom');
+  return camera.zoom;
+}
+
+function appleZoomOf(camera: Camera, latitude: number, view: ViewSize): number {
+  if (camera.altitude === undefined) {
+    throw new Error('The map reported a camera without an altitude');
+  }
+  // Apple reports the camera's height above the ground; a tilted camera is that much further
+  // from its target.
+  const distance = camera.altitude / Math.cos(radians(camera.pitch));
+  return Math.log2(appleDistanceAtZoom0(latitude, view) / distance);
+}
+
+/** The area inside the padding, where Apple's view is laid. */
+function insideOf(padding: MapPadding) {
+  const { top, right, bottom, left } = padding;
+  return { position: 'absolute', top, right, bottom, left } as const;
+}
+
+function NativeMapView({
   initialCamera,
   onCameraMove,
   onMapCreated,
@@ -36,9 +93,21 @@ function GoogleMapView({
   style,
   testID,
 }: MapViewProps) {
+  const apple = Platform.OS === 'ios';
   const view = useRef<MapView>(null);
+  // Apple's camera speaks of a distance, whose zoom depends on the size of the view. Until the
+  // view has been laid out, it is taken to fill the window inside the padding.
+  const windowSize = useWindowDimensions();
+  const [laidOut, setLaidOut] = useState<ViewSize | undefined>(undefined);
+  const appleView: ViewSize | undefined = !apple
+    ? undefined
+    : (laidOut ?? {
+        width: windowSize.width - padding.left - padding.right,
+        height: windowSize.height - padding.top - padding.bottom,
+      });
   // The view takes its camera once, when it is made; a later render never moves it.
-  const [camera] = useState(() => cameraOf(initialCamera));
+  const [camera] = useState(() => cameraOf(initialCamera, appleView));
+  const [ready, setReady] = useState(false);
   const reports = useRef({ asked: 0, told: 0, alive: true });
 
   useEffect(() => {
@@ -62,7 +131,7 @@ function GoogleMapView({
           // An answer to an older question than one already told would move the report back.
           if (!state.alive || asked <= state.told) return;
           state.told = asked;
-          onCameraMove(positionOf(answer));
+          onCameraMove(positionOf(answer, appleView));
         },
         (error: unknown) => {
           // The view was released while the question was on its way: nothing to report.
@@ -72,15 +141,37 @@ function GoogleMapView({
     );
   };
 
-  return (
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setLaidOut((known) =>
+      known !== undefined && known.width === width && known.height === height
+        ? known
+        : { width, height },
+    );
+  };
+
+  const mapView = (
     <MapView
       ref={view}
       testID={testID}
-      style={style}
-      provider={PROVIDER_GOOGLE}
+      // Google keeps its compass, toolbar, zoom buttons and logo inside the padding, and puts
+      // the camera target at the centre of the area inside it; on a change the target stays
+      // where it is on the map. Apple's map takes the padding as layout margins, which move
+      // its controls but not its target from the centre of the view: it is laid inside the
+      // padding instead.
+      style={apple ? insideOf(padding) : style}
+      provider={apple ? undefined : PROVIDER_GOOGLE}
+      // Android sets a padding on a laid-out view at once, through a GoogleMap that exists
+      // only from onMapReady on (MapView.applyBaseMapPadding): before, a change of padding
+      // (a turn of the phone during the first load) would throw.
+      mapPadding={apple || !ready ? undefined : padding}
+      onLayout={apple ? onLayout : undefined}
       googleRenderer={renderer}
       initialCamera={camera}
       mapType="standard"
+      // The app is light only. Android reads the style once, as the view is made, and not at
+      // all when the first props hold `liteMode`, which is therefore left at its default.
+      userInterfaceStyle="light"
       showsCompass
       toolbarEnabled
       zoomControlEnabled
@@ -88,27 +179,25 @@ function GoogleMapView({
       scrollEnabled
       pitchEnabled
       zoomEnabled
-      liteMode={false}
       showsUserLocation
       showsMyLocationButton={false}
-      // Google keeps its compass, toolbar, zoom buttons and logo inside the padding, and puts
-      // the camera target at the centre of the area inside it. On a change the target stays
-      // where it is on the map. iOS is told not to add its own safe area on top.
-      mapPadding={padding}
-      paddingAdjustmentBehavior="never"
       showsIndoors={false}
       showsIndoorLevelPicker={false}
       showsTraffic={false}
       showsBuildings
       onRegionChange={onRegionChange}
-      onMapReady={() => onMapCreated(view.current)}
+      onMapReady={() => {
+        setReady(true);
+        onMapCreated(view.current);
+      }}
     />
   );
+  return apple ? <View style={style}>{mapView}</View> : mapView;
 }
 
 export const map: MapService = {
   async useLatestRenderer() {
     renderer = 'LATEST';
   },
-  MapView: GoogleMapView,
+  MapView: NativeMapView,
 };
