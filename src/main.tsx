@@ -15,7 +15,6 @@ import type { NextScreen, RingParams } from './navigation';
 import { debugPrint } from './platform/debug';
 import { DialogHost } from './platform/dialogs/DialogHost';
 import { HttpClientError } from './platform/http/types';
-import { KeyboardRoot } from './platform/keyboard';
 import { flatButton } from './platform/look/flatButton';
 import { ReplacingNavigator } from './platform/navigator';
 import type { ShownScreen } from './platform/navigator/types';
@@ -218,14 +217,12 @@ export function ReportRing({
 export function AppShell({ permissionsGranted }: { permissionsGranted: boolean }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <KeyboardRoot>
-        {/* Every screen is light: dark icons in the status bar that the app draws under. */}
-        <StatusBar style="dark" />
-        {/* The dialogs, above the screen they hide from screen readers while one is open. */}
-        <DialogHost store={service('dialogs')}>
-          {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}
-        </DialogHost>
-      </KeyboardRoot>
+      {/* Every screen is light: dark icons in the status bar that the app draws under. */}
+      <StatusBar style="dark" />
+      {/* The dialogs, above the screen they hide from screen readers while one is open. */}
+      <DialogHost store={service('dialogs')}>
+        {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}
+      </DialogHost>
     </SafeAreaProvider>
   );
 }

@@ -27,12 +27,6 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-// The keyboard's native module is not in jest: the library's own mock stands in, and a test
-// that shows the keyboard sets its state.
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('react-native-keyboard-controller/jest'),
-);
-
 // A screen takes presses of its main button only once it has been shown for a while; the
 // screen tests press at once, and the press guard's own tests set the time back.
 beforeEach(() => {

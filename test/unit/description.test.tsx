@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { bodySection, textEditingController, textField } from '../../src/description';
 import { geoPoint } from '../../src/geopoint';
@@ -110,23 +109,39 @@ describe('DescriptionScreen', () => {
     expect(field().props.value).toBe('Står i gangfeltet ');
   });
 
-  it.each([
-    ['without the keyboard, above the navigation bar', false, 48],
-    ['with the keyboard up, above the keyboard', true, 300],
-  ])('keeps the phrases and the send button %s', (_, keyboardShown, bottom) => {
-    const keyboardState = jest.mocked(useKeyboardState);
-    const hidden = keyboardState.getMockImplementation();
-    keyboardState.mockImplementation((select) =>
-      (select as (state: object) => unknown)({ isVisible: keyboardShown, height: 300 }),
-    );
+  // React Native's keyboard events as each platform sends them: iOS counts the keyboard from
+  // the screen's bottom edge, Android from the top of the navigation bar (48 here).
+  const keyboardEvent = (name: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(name, {
+        endCoordinates: { screenX: 0, screenY: 800 - height, width: 360, height },
+      });
+    });
+  const paddingOf = () => StyleSheet.flatten(screen.getByTestId('description-screen').props.style);
+
+  it.each<[string, 'android' | 'ios', number | undefined, number]>([
+    ['without the keyboard, above the navigation bar', 'android', undefined, 48],
+    ['with the keyboard up on Android, above the keyboard', 'android', 252, 300],
+    ['with the keyboard up on iOS, above the keyboard', 'ios', 300, 300],
+  ])('keeps the phrases and the send button %s', (_, os, keyboardHeight, bottom) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    installFakes({ files: new FakeFiles() });
+    renderRingOn(PHONE_WITH_BARS, 'DescriptionScreen', PARAMS);
+    if (keyboardHeight !== undefined) keyboardEvent('keyboardDidShow', keyboardHeight);
+    // Everything the screen draws sits inside its padding: field, phrases and buttons.
+    expect(paddingOf()).toMatchObject({ paddingTop: 24, paddingBottom: bottom });
+    keyboardEvent('keyboardDidHide', 0);
+    expect(paddingOf().paddingBottom).toBe(48);
+  });
+
+  it('makes room for a keyboard that was already up when the screen came', () => {
+    keyboardEvent('keyboardDidShow', 300);
     try {
       installFakes({ files: new FakeFiles() });
       renderRingOn(PHONE_WITH_BARS, 'DescriptionScreen', PARAMS);
-      // Everything the screen draws sits inside its padding: field, phrases and buttons.
-      const { style } = screen.getByTestId('description-screen').props;
-      expect(StyleSheet.flatten(style)).toMatchObject({ paddingTop: 24, paddingBottom: bottom });
+      expect(paddingOf().paddingBottom).toBe(300);
     } finally {
-      keyboardState.mockImplementation(hidden);
+      keyboardEvent('keyboardDidHide', 0);
     }
   });
 });
