@@ -142,6 +142,8 @@ function misplaced(platform, name) {
     return undefined;
   }
   if (inPackage(name, 'leaflet')) return 'the web map library';
+  if (inPackage(name, '@expo/vector-icons') && name.endsWith('.ttf'))
+    return 'a whole icon font, where the app ships fonts cut to its glyphs';
   if (name === WEB_ERROR_REPORTER) return "the browser's error reporter";
   if (project && name.includes('.web.')) return 'a web-only project module';
   const other = platform === 'android' ? 'ios' : 'android';

@@ -1,5 +1,7 @@
-/** The app's icons: Material's info and person pin circle, and the iOS look's info icon. */
-export type IconName = 'info' | 'person-pin-circle' | 'information-circle-outline';
+import type { IconName } from './glyphs';
+
+/** The app's icons, listed per icon font in glyphs.ts. */
+export type { IconName };
 
 export interface IconProps {
   readonly name: IconName;
