@@ -77,6 +77,28 @@ test('with both permissions the picture screen follows one region lookup for the
   expect(blockedRequests).toEqual([]);
 });
 
+test("fetches the map's chunk once the first screen is painted, while the picture screen shows", async () => {
+  await app.services();
+  const { page, pageErrors } = await app.open({
+    permissions: ['camera', 'geolocation'],
+    geolocation: FIX,
+  });
+  await expectPictureScreen(page);
+  // Both times on the page's own clock. (No destructuring: the test's transform would call
+  // helpers that the page does not have.)
+  const timing = await page.waitForFunction(() => {
+    const chunk = performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/leaflet-src-[0-9a-f]+\.js$/.test(entry.name));
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return chunk && paint ? { chunkRequested: chunk.startTime, painted: paint.startTime } : null;
+  });
+  const times = await timing.jsonValue();
+  expect(times?.chunkRequested).toBeGreaterThan(times?.painted ?? Infinity);
+  expect(await page.getByTestId('take-picture-screen').count()).toBe(1);
+  expect(pageErrors).toEqual([]);
+});
+
 test('with the permissions granted already, start-up opens the camera only for the preview', async () => {
   await app.services();
   const { page, pageErrors } = await app.open({

@@ -1,9 +1,10 @@
 /*
  * The map in the web build: Leaflet on the tiles of the `mapTileUrl` setting. The phone's
  * counterpart is index.native.tsx. Leaflet touches `window` when it loads, so only this file
- * imports it, and only the map screen needs it: it is a chunk of its own, fetched from
- * start-up's renderer step on, while the picture screen shows, and awaited by the map view. Metro does not bundle the images that leaflet.css names; nothing here uses them
- * (the zoom buttons are text and the device's position is drawn as a circle).
+ * imports it, and only the map screen needs it: it is a chunk of its own, fetched once the
+ * first screen has been painted, while the picture screen shows, and awaited by the map view.
+ * Metro does not bundle the images that leaflet.css names; nothing here uses them (the zoom
+ * buttons are text and the device's position is drawn as a circle).
  */
 import 'leaflet/dist/leaflet.css';
 import type L from 'leaflet';
@@ -28,6 +29,28 @@ function loadLeaflet(): Promise<Leaflet> {
     (module) => ((module as { default?: Leaflet }).default ?? module) as Leaflet,
   );
   return leaflet;
+}
+
+/**
+ * Runs `then` once the page has painted its first content, the app's first screen: fetched and
+ * evaluated before, the chunk would hold that screen back. A browser that reports no paints
+ * runs it at once; a page that is never shown paints nothing, and its map view fetches the
+ * chunk itself.
+ */
+function afterFirstPaint(then: () => void): void {
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes.includes('paint')
+  ) {
+    then();
+    return;
+  }
+  const observer = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    then();
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 /** The device's position as a dot that follows it, like the phone map's my-location layer. */
@@ -144,9 +167,9 @@ function createMap(
 
 export const map: MapService = {
   // The browser has one renderer; the preference is for Android's Google Maps. This step runs
-  // once, just before the first screen: the map's own chunk is fetched from here on.
+  // once, just before the first screen, which the map's own chunk then follows.
   useLatestRenderer: async () => {
-    loadLeaflet().catch(() => undefined);
+    afterFirstPaint(() => loadLeaflet().catch(() => undefined));
   },
   MapView: LeafletMapView,
 };
