@@ -28,6 +28,33 @@ function envPort(name: string, text: string | undefined, fallback: number) {
   return { name, port };
 }
 
+/** The arguments that go on to Expo: opening the app on a phone at once. */
+function expoArgs(args: readonly string[]): string[] {
+  const known = ['--android', '--ios'];
+  const unknown = args.filter((arg) => !known.includes(arg));
+  if (unknown.length > 0) {
+    console.error(`Unknown arguments: ${unknown.join(' ')} (known: ${known.join(', ')})`);
+    process.exit(2);
+  }
+  return [...args];
+}
+
+/** Whether Metro came to answer its status page on the port before Expo ended. */
+async function metroRunning(port: number, exited: Promise<number>): Promise<boolean> {
+  let ended = false;
+  void exited.then(() => (ended = true));
+  while (!ended) {
+    try {
+      const answer = await fetch(`http://127.0.0.1:${port}/status`);
+      if ((await answer.text()) === 'packager-status:running') return true;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return false;
+}
+
 async function main(): Promise<void> {
   const services: ServiceHandle[] = [];
   const closeServices = () => Promise.all(services.map((service) => service.close()));
@@ -70,19 +97,29 @@ async function main(): Promise<void> {
   await start('Web app', ports.web, () => listen(createServer(), { port: ports.web.port }));
   await services.pop()?.close();
 
-  const expo = startExpoWeb(ports.web.port, {
-    EXPO_PUBLIC_REGION_SERVICE: region.url,
-    EXPO_PUBLIC_REPORT_SERVER: receiver.url,
-    EXPO_PUBLIC_MAP_TILE_URL: `${tiles.url}/tiles/{z}/{x}/{y}.png`,
-  });
+  const addresses = [
+    `Region service:   ${region.url}/location?latitude=59.9062988&longitude=10.7878025`,
+    `Report endpoint:  ${receiver.url}/kantrydd`,
+    `Reports received: ${receiver.url}/`,
+    `Map tiles:        ${tiles.url}/tiles/{z}/{x}/{y}.png`,
+    `Web app:          http://127.0.0.1:${ports.web.port}/`,
+    'Ctrl-C stops them all.',
+  ].join('\n');
+  console.log(`${addresses}\nExpo is starting...\n`);
+  const expo = startExpoWeb(
+    ports.web.port,
+    {
+      EXPO_PUBLIC_REGION_SERVICE: region.url,
+      EXPO_PUBLIC_REPORT_SERVER: receiver.url,
+      EXPO_PUBLIC_MAP_TILE_URL: `${tiles.url}/tiles/{z}/{x}/{y}.png`,
+    },
+    expoArgs(process.argv.slice(2)),
+  );
   process.on('exit', () => expo.kill());
-
-  console.log(`Region service:   ${region.url}/location?latitude=59.9062988&longitude=10.7878025`);
-  console.log(`Report endpoint:  ${receiver.url}/kantrydd`);
-  console.log(`Reports received: ${receiver.url}/`);
-  console.log(`Map tiles:        ${tiles.url}/tiles/{z}/{x}/{y}.png`);
-  console.log(`Web app:          http://127.0.0.1:${ports.web.port}/ (Expo is starting)`);
-  console.log('Ctrl-C stops them all.');
+  // Once Metro answers, below Expo's own lines: its QR code and keys push the first list up.
+  void metroRunning(ports.web.port, expo.exited).then((running) => {
+    if (running) console.log(`\n${addresses}\n`);
+  });
 
   let stopping = false;
   const stop = async () => {

@@ -3,10 +3,11 @@
  * counterpart is index.native.tsx. Leaflet touches `window` when it loads, so only this file
  * imports it, and only the map screen needs it: it is a chunk of its own, fetched once the
  * first screen has been painted, while the picture screen shows, and awaited by the map view.
- * Metro does not bundle the images that leaflet.css names; nothing here uses them (the zoom
- * buttons are text and the device's position is drawn as a circle).
+ * Its stylesheet is a copy without the images that leaflet.css names (./leaflet.css): Metro
+ * bundles none of them, and nothing here uses them (the zoom buttons are text and the device's
+ * position is drawn as a circle).
  */
-import 'leaflet/dist/leaflet.css';
+import './leaflet.css';
 import type L from 'leaflet';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
