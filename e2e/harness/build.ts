@@ -89,20 +89,9 @@ export async function expoExport(options: ExpoExport): Promise<void> {
   mkdirSync(cacheDir, { recursive: true });
   rmSync(outputDir, { recursive: true, force: true });
   const destination = ['--output-dir', outputDir];
-  // The web build is made as `npm run export:web` makes it; a phone's as `expo export` does.
-  const [command, args] =
-    platform === 'web'
-      ? ['bash', [path.join(ROOT, 'scripts', 'export-web.sh'), ...destination]]
-      : [
-          process.execPath,
-          [
-            require.resolve('expo/bin/cli', { paths: [ROOT] }),
-            'export',
-            '--platform',
-            platform,
-            ...destination,
-          ],
-        ];
+  // Made as the release builds are (scripts/export.sh), the bare app's for the benchmark too.
+  const command = 'bash';
+  const args = [path.join(ROOT, 'scripts', 'export.sh'), '--platform', platform, ...destination];
   const log = openSync(logFile, 'w');
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(command, args, {
