@@ -1,7 +1,8 @@
 /*
  * The dialogs hold the keyboard: the info dialog, opened above a live picture screen, takes
  * the focus as it opens, Tab and Shift+Tab go round inside it, Enter presses only what is in
- * it, and only its own button closes it. The photo under it is never taken.
+ * it, and only its own button closes it. The photo under it is never taken. The notice that
+ * opens at start takes the focus too, without the browser's focus ring, which its button keeps.
  */
 import type { Page } from 'playwright-core';
 
@@ -123,3 +124,32 @@ test.each([
     expect(pageErrors).toEqual([]);
   },
 );
+
+/** The focused element's test id, and whether the browser draws a focus ring around it. */
+function focusRing(page: Page): Promise<{ stop: string | null; ring: boolean }> {
+  return page.evaluate(`(() => {
+    const element = document.activeElement;
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return {
+      stop: element.getAttribute('data-testid'),
+      ring: outline || style.boxShadow !== 'none',
+    };
+  })()`) as Promise<{ stop: string | null; ring: boolean }>;
+}
+
+test('the notice that opens at start takes the focus without a ring; Tab rings its button', async () => {
+  await app.services();
+  const { page, pageErrors } = await app.open({
+    permissions: ['camera', 'geolocation'],
+    geolocation: FIX,
+  });
+  // No click before it: the browser counts the focus that the notice moves as a keyboard's.
+  await page.waitForFunction(
+    `document.activeElement.closest('[data-testid="unsupported-area-dialog"]') !== null`,
+  );
+  expect(await focusRing(page)).toEqual({ stop: 'unsupported-area-dialog-text', ring: false });
+  await page.keyboard.press('Tab');
+  expect(await focusRing(page)).toEqual({ stop: 'unsupported-area-dialog-button', ring: true });
+  expect(pageErrors).toEqual([]);
+});

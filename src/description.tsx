@@ -1,5 +1,5 @@
-import { type ReactElement, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { type ReactElement, createRef, useSyncExternalStore } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -15,7 +15,7 @@ import { HttpClientError } from './platform/http/types';
 import { useKeyboardHeight } from './platform/keyboard';
 import { service } from './platform/registry';
 import { unawaited } from './platform/unawaited';
-import { QuickDescribe } from './quickdescribe';
+import { QuickDescribe, keepsFieldFocus } from './quickdescribe';
 import { type ReportPicture, buildReportForm } from './reportform';
 import { ScreenState, useScreenState } from './screenstate';
 import { settings } from './settings';
@@ -78,6 +78,8 @@ export class TextEditingController {
 let sharedController: TextEditingController | undefined;
 let sharedTextField: ReactElement | undefined;
 let sharedBodySection: ReactElement | undefined;
+/** The shared field's view, which the grey area below it focuses. */
+const sharedField = createRef<TextInput>();
 
 /** The description's text holder, made on first use and kept for the process. */
 export function textEditingController(): TextEditingController {
@@ -96,9 +98,30 @@ export function bodySection(): ReactElement {
   sharedBodySection ??= (
     <View style={fieldStyles.section} testID="body-section">
       {textField()}
+      {/*
+       * The grey below the field looks like more of it, and takes a tap as the field's own
+       * empty lines do: the focus and the caret go to the end of the text. It is no control of
+       * its own, so a keyboard and a screen reader pass it by and stop at the field.
+       */}
+      <Pressable
+        style={fieldStyles.belowField}
+        testID="below-description-field"
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        onPress={focusFieldAtEnd}
+        {...keepsFieldFocus}
+      />
     </View>
   );
   return sharedBodySection;
+}
+
+function focusFieldAtEnd(): void {
+  const controller = textEditingController();
+  const end = controller.text.length;
+  controller.setSelection({ start: end, end });
+  sharedField.current?.focus();
 }
 
 const LINE_HEIGHT = 24;
@@ -126,6 +149,7 @@ function DescriptionTextField({ controller }: { controller: TextEditingControlle
   const ios = service('look') === 'ios';
   return (
     <TextInput
+      ref={sharedField}
       testID="description-field"
       value={value.text}
       selection={value.selection}
@@ -290,6 +314,7 @@ export function DescriptionScreen(props: RingScreenProps<'DescriptionScreen'>) {
 
 const fieldStyles = StyleSheet.create({
   section: { flex: 1, margin: 8, backgroundColor: '#EEEEEE' },
+  belowField: { flexGrow: 1 },
   // Shrinks with the section, so that a long text scrolls inside the field instead of pushing
   // the buttons away.
   field: { flexShrink: 1, color: '#000000', fontSize: 20, lineHeight: LINE_HEIGHT },

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
 import type { TextEditingController } from './description';
 import { ANDROID_BLUE, IOS_BLUE, MIN_TOUCH_SIZE } from './persistent_buttons';
@@ -58,6 +58,20 @@ export class QuickDescribeState extends ScreenState {
   }
 }
 
+/**
+ * Props for a control beside the description field. In the browser a press moves the focus to
+ * the element pressed, as the default action of its mousedown (a tap in a phone's browser sends
+ * one too), and a phone's keyboard stays up only while the field has the focus: this cancels
+ * that action. react-native-web still sees the press, through the mousedown's propagation and
+ * the click, and Tab still reaches the control. React Native's types know no mouse events;
+ * react-native-web hands them on to the element.
+ */
+export const keepsFieldFocus = (
+  Platform.OS === 'web'
+    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
+    : {}
+) as PressableProps;
+
 /** The phrase buttons of one description screen, writing into its text holder. */
 export function QuickDescribe({ controller }: { controller: TextEditingController }) {
   const state = useScreenState(() => new QuickDescribeState(controller));
@@ -70,6 +84,7 @@ export function QuickDescribe({ controller }: { controller: TextEditingControlle
           testID={`phrase-${node.displayValue}`}
           accessibilityRole="button"
           onPress={() => state.onTap(node)}
+          {...keepsFieldFocus}
           style={ios ? styles.iosButton : styles.androidButton}
         >
           <Text style={ios ? styles.iosLabel : styles.androidLabel}>{node.displayValue}</Text>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, TextInput } from 'react-native';
 
 import { bodySection, textEditingController, textField } from '../../src/description';
 import { geoPoint } from '../../src/geopoint';
@@ -98,6 +98,16 @@ describe('DescriptionScreen', () => {
     // Forty lines and the frame around them; a longer text scrolls inside the field.
     const frameHeight = 2 * ((style.padding as number) + (style.borderWidth as number));
     expect(style.maxHeight).toBe(40 * (style.lineHeight as number) + frameHeight);
+  });
+
+  it('takes a tap on the grey area below the field as one on the field: focus, caret at the end', () => {
+    renderDescription();
+    fireEvent.changeText(field(), 'Bil');
+    act(() => textEditingController().setSelection({ start: 0, end: 0 }));
+    const focus = jest.spyOn(screen.UNSAFE_getByType(TextInput).instance, 'focus');
+    fireEvent.press(screen.getByTestId('below-description-field'));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(field().props.selection).toEqual({ start: 3, end: 3 });
   });
 
   it('leaves the typed text as it was after the info dialog', () => {

@@ -117,7 +117,7 @@ function AlertDialog({ dialog, onClose }: { dialog: OpenDialog; onClose: () => v
            */}
           <Pressable
             ref={text}
-            style={styles.text}
+            style={[styles.text, ON_WEB && webStyles.noFocusRing]}
             testID={options.testID ? `${options.testID}-text` : undefined}
             accessible={false}
             focusable={false}
@@ -162,6 +162,12 @@ const webStyles = StyleSheet.create({
     animationDuration: '250ms',
     animationTimingFunction: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
   } as ViewStyle,
+  /*
+   * The browser rings a focus that code moves while no click has come yet, as the notice that
+   * opens at start moves it onto its text. The text is no control and Enter does nothing
+   * there: the ring is for the button, one Tab on. React Native's outline styles know no "none".
+   */
+  noFocusRing: { outlineStyle: 'none' } as unknown as ViewStyle,
 });
 
 const styles = StyleSheet.create({
