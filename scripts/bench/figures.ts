@@ -2,13 +2,13 @@
  * The rows of the benchmark's table from what was measured, and the notes under it that say
  * how each figure was measured.
  */
-import { statSync } from 'node:fs';
 import path from 'node:path';
 
-import { entryScripts, filesEndingWith, gzippedBytes, hermesBundle } from './exports';
+import type { Evaluation } from './evaluation';
+import { androidFiles, entryScripts, filesEndingWith, gzippedBytes } from './exports';
 import { PHOTO_BYTES } from './rounds';
 import type { Results } from './schedule';
-import { type Row, bytes, median, ms, once, paired } from './table';
+import { type Row, beyond, bytes, median, ms, once, paired } from './table';
 
 /** The exports' folders. */
 export interface Exports {
@@ -28,8 +28,21 @@ export interface Context {
 
 const fileCount = (count: number) => `${count} file${count === 1 ? '' : 's'}`;
 
+const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
+
 function gzippedTotal(dir: string, files: readonly string[]): number {
-  return files.reduce((total, file) => total + gzippedBytes(path.join(dir, file)), 0);
+  return sum(files.map((file) => gzippedBytes(path.join(dir, file))));
+}
+
+/** Each script evaluated before the first paint, with the number of rounds in which it was. */
+function evaluatedScripts(evaluations: readonly Evaluation[]): string {
+  const rounds = new Map<string, number>();
+  for (const script of evaluations.flatMap((evaluation) => evaluation.scripts)) {
+    rounds.set(script, (rounds.get(script) ?? 0) + 1);
+  }
+  return [...rounds]
+    .map(([script, count]) => `${script.replace(/^\//, '')} (${count} of ${evaluations.length})`)
+    .join(', ');
 }
 
 /** Every script that the rounds' pages requested, as paths inside the export. */
@@ -51,6 +64,11 @@ export function figures(
   const bareLoaded = loadedScripts(bare);
   const of = <T>(list: readonly T[], value: (item: T) => number) => list.map(value);
   const bareHeap = of(bare, (round) => round.heap);
+  const appAndroid = androidFiles(exported.appAndroid);
+  const bareAndroid = androidFiles(exported.bareAndroid);
+  const appAssetsBeyond = [...appAndroid.assets].filter(
+    ([asset]) => !bareAndroid.assets.has(asset),
+  );
 
   const rows: Row[] = [
     once(
@@ -72,7 +90,12 @@ export function figures(
       of(bare, (round) => round.firstShown),
       ms,
     ),
-    paired('Entry bundle evaluation', results.appEvaluation, results.bareEvaluation, ms),
+    paired(
+      'Scripts evaluated before the first paint (of the element above)',
+      of(results.appEvaluation, (evaluation) => evaluation.ms),
+      of(results.bareEvaluation, (evaluation) => evaluation.ms),
+      ms,
+    ),
     ...(['picture', 'map', 'description', 'thanks'] as const).map((screen) =>
       paired(
         `JS heap after GC: ${screen} screen (app), idle page (bare)`,
@@ -95,9 +118,17 @@ export function figures(
       ms,
     ),
     once(
-      'Android Hermes bundle (.hbc)',
-      statSync(hermesBundle(exported.appAndroid)).size,
-      statSync(hermesBundle(exported.bareAndroid)).size,
+      'Android Hermes bundle (.hbc), exported with source maps',
+      appAndroid.bundleBytes,
+      bareAndroid.bundleBytes,
+      bytes,
+    ),
+    beyond(
+      `Android assets (app: ${fileCount(appAndroid.assets.size)}, ${appAssetsBeyond.length} of ` +
+        `them not in the bare app’s; bare: ${fileCount(bareAndroid.assets.size)})`,
+      sum(appAndroid.assets.values()),
+      sum(bareAndroid.assets.values()),
+      sum(appAssetsBeyond.map(([, size]) => size)),
       bytes,
     ),
   ];
@@ -106,8 +137,11 @@ export function figures(
   const notes = [
     context.setup,
     `${context.rounds} rounds after a warm-up round that is left out. Each round loads each app in ` +
-      'fresh browser contexts, the apps taking turns at going first. Timed figures are medians; ' +
-      'their ratio is the median of the same-round ratios.',
+      'fresh browser contexts, the apps taking turns at going first. A figure measured in every ' +
+      'round (times, heaps) is the median of the rounds, with the lowest and the highest round ' +
+      'in brackets: with so few rounds a 10th or 90th percentile would only fall between the two ' +
+      'lowest or the two highest values, so the spread shown is the whole range. Its ratio is ' +
+      'the median of the same-round ratios, with their range. Sizes are measured once.',
     'Both web builds are made as `npm run export:web` makes the app’s, with Metro’s tree ' +
       'shaking. The app is built as a release is, with error reports: its DSN names a local ' +
       'stand-in for the error-tracking service, so the reporter’s client loads and starts; a ' +
@@ -117,12 +151,18 @@ export function figures(
       'requested, for the app from its start through a whole report to the thanks screen ' +
       `(${appLoaded.join(', ')}; its export holds ${fileCount(appJsFiles)} of JavaScript), for the bare app on its ` +
       `idle page (${bareLoaded.join(', ')}).`,
-    'Painted: the first animation frame in which the element has a size and is not hidden, timed ' +
-      'when a message posted from that frame arrives, i.e. once the frame is rendered; from ' +
-      'navigation start (the page’s performance.now()).',
-    'Entry bundle evaluation: the EvaluateScript event of the entry script (compiling and running ' +
-      'its top level) in a DevTools trace (devtools.timeline) of a page load of its own in a fresh ' +
-      'context, so that tracing weighs on no other figure.',
+    'Painted: written by the page itself. A MutationObserver waits until the element is in the ' +
+      'document; from then on an animation frame callback looks at it, and in the first frame in ' +
+      'which it has a size and is not hidden posts a message, whose arrival, once that frame is ' +
+      'rendered, ends a performance.measure from navigation start (the page’s performance.now()) ' +
+      'or from the click. The benchmark reads the measure with one page.evaluate that awaits it: ' +
+      'no polling of playwright’s runs on the page while a figure is timed.',
+    'Scripts evaluated before the first paint: the EvaluateScript events (compiling and running a ' +
+      'script’s top level) that begin before the painted figure’s measure ends, in a DevTools ' +
+      'trace (devtools.timeline, and blink.user_timing for the measure on the same clock) of a ' +
+      'page load of its own in a fresh context, so that tracing weighs on no other figure. ' +
+      `Counted, with the rounds in which each was: app ${evaluatedScripts(results.appEvaluation)}; ` +
+      `bare ${evaluatedScripts(results.bareEvaluation)}.`,
     'JS heap: HeapProfiler.collectGarbage, then Runtime.getHeapUsage (usedSize), over the DevTools ' +
       'protocol: on the picture screen with the camera live, the map with its tiles in, the ' +
       'description typed, the thanks screen after both sends; the bare app 1 s after its text is ' +
@@ -139,8 +179,12 @@ export function figures(
       'the thanks screen in odd ones. Both go to a receiver that reads each body to its end, ' +
       "discards it and answers 201; the warm-up round sent to the project's report receiver, " +
       'which stored both photos whole. Requests are not routed through playwright.',
-    'Android: `expo export --platform android`, offline with a fresh Metro cache; the size of the ' +
-      'Hermes bytecode file.',
+    'Android: `scripts/export.sh --platform android --source-maps` (`expo export` with the ' +
+      'release builds’ tree shaking), offline with a fresh Metro cache: a release build’s ' +
+      'bundling step writes the source map too, and Hermes compiles different bytecode with one. ' +
+      'The .hbc: the size of the bundle that the export’s metadata.json names. ' +
+      'Assets: the files under assets/ that metadata.json lists for Android, each named by the ' +
+      'hash of its content; beyond: the bytes of those that the bare app’s export does not list.',
     `Run time: ${context.runTime}.`,
   ];
   return { rows, notes };

@@ -3,9 +3,12 @@
  * source that the page does not have. The probes are installed before the page's own scripts
  * and define window.__bench, whose functions the benchmark and the other snippets call.
  *
- * "Painted" is timed the same way everywhere: an animation frame callback looks for the element
- * in every frame; in the first frame in which it is laid out with a size and not hidden, a
- * message is posted, and the message's arrival, after that frame has been rendered, is the time.
+ * "Painted" is timed the same way everywhere, by the page itself: a MutationObserver waits for
+ * the element to be in the document; from then on an animation frame callback looks at it, and
+ * in the first frame in which it is laid out with a size and not hidden, a message is posted.
+ * The message's arrival, after that frame has been rendered, is the time, written as a
+ * performance measure. The benchmark reads it with one evaluate that awaits it, so that no
+ * polling of playwright's runs on the page while it is timed.
  */
 
 /** Finds the picture screen's main button. */
@@ -34,6 +37,7 @@ export const THANKS_SCREEN = `() => document.querySelector('[data-testid="thanks
  */
 export function probes(firstShown: string): string {
   return `(() => {
+  /** For each name: a promise of its time, ms, resolved once it is painted. */
   const painted = {};
   // Kept before anything can replace it, so that the bare capture encodes for real.
   const nativeToBlob = HTMLCanvasElement.prototype.toBlob;
@@ -46,16 +50,38 @@ export function probes(firstShown: string): string {
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
 
-  const whenPainted = (name, find, from) => {
+  /** A fresh promise under painted[name]; gives the function that resolves it. */
+  const promised = (name) => {
+    let resolve;
+    painted[name] = new Promise((settle) => { resolve = settle; });
+    return resolve;
+  };
+
+  /** Hands \`resolve\` the ms from \`from\` until find's element is painted. */
+  const whenPainted = (name, find, from, resolve) => {
+    let looking = false;
     const frame = () => {
-      if (!shown(find())) return requestAnimationFrame(frame);
+      const element = find();
+      if (!element) {
+        looking = false;
+        return;
+      }
+      if (!shown(element)) return requestAnimationFrame(frame);
+      observer.disconnect();
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        painted[name] = performance.now() - from;
+        resolve(performance.measure(name, { start: from, end: performance.now() }).duration);
       };
       channel.port2.postMessage(null);
     };
-    requestAnimationFrame(frame);
+    const look = () => {
+      if (looking || !find()) return;
+      looking = true;
+      requestAnimationFrame(frame);
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { childList: true, subtree: true });
+    look();
   };
 
   window.__bench = {
@@ -64,11 +90,11 @@ export function probes(firstShown: string): string {
     /** From the next click inside buttonSelector (seen before the app's own handlers, which
         listen on the root element) until find's element is painted. */
     timeClick(name, buttonSelector, find) {
-      delete painted[name];
+      const resolve = promised(name);
       const onClick = (event) => {
         if (!(event.target instanceof Element) || !event.target.closest(buttonSelector)) return;
         window.removeEventListener('click', onClick, true);
-        whenPainted(name, find, performance.now());
+        whenPainted(name, find, performance.now(), resolve);
       };
       window.addEventListener('click', onClick, true);
     },
@@ -138,7 +164,7 @@ export function probes(firstShown: string): string {
     },
   };
 
-  whenPainted('firstShown', ${firstShown}, 0);
+  whenPainted('firstShown', ${firstShown}, 0, promised('firstShown'));
 })()`;
 }
 

@@ -75,3 +75,23 @@ export async function openPage(
     throw error;
   }
 }
+
+/**
+ * The time that the probes write under `name` once it is painted, read by one evaluate that
+ * awaits it in the page: nothing polls the page while it is timed.
+ */
+export async function painted(page: Page, name: string, timeout = 30_000): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`"${name}" was not painted within ${timeout / 1000} s`)),
+      timeout,
+    );
+  });
+  const read = page.evaluate(`window.__bench.painted[${JSON.stringify(name)}]`) as Promise<number>;
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

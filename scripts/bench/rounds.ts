@@ -19,7 +19,7 @@ import {
   bareFetch,
   probes,
 } from './page-probes';
-import { FIX, openPage } from './pages';
+import { FIX, openPage, painted } from './pages';
 
 export const PHOTO_BYTES = 20 * 1024 * 1024;
 const DESCRIPTION = 'Bil All stans forbudt i sykkelfelt';
@@ -73,19 +73,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
-}
-
-/** Waits for a time that the probes note under `name`. */
-async function painted(page: Page, name: string, timeout = 30_000): Promise<number> {
-  const handle = await page
-    .waitForFunction(`window.__bench.painted[${JSON.stringify(name)}]`, undefined, {
-      timeout,
-      polling: 50,
-    })
-    .catch((error: unknown) => {
-      throw new Error(`"${name}" was not painted within ${timeout / 1000} s`, { cause: error });
-    });
-  return (await handle.jsonValue()) as number;
 }
 
 /** Waits until the screen that the benchmark saw at `seenAt` (Date.now()) takes presses. */

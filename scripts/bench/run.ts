@@ -19,7 +19,7 @@ import { ROOT, type Run, freeServicePorts } from '../../e2e/harness/run';
 import { type StaticServer, serveStatic } from '../../e2e/harness/serve';
 
 import { TEMPLATE, TEMPLATE_VERSION, makeBareApp } from './bare-app';
-import { entryScripts } from './exports';
+import { androidExport, entryScripts } from './exports';
 import { type Exports, figures } from './figures';
 import { type Served, measuredRounds, warmUp } from './schedule';
 import { renderTable } from './table';
@@ -73,20 +73,14 @@ async function makeExports(run: Run, work: string): Promise<Exports> {
     workDir: work,
   });
   progress('Exporting the app for Android ...');
-  await expoExport({
+  await androidExport({
     projectDir: ROOT,
-    platform: 'android',
     outputDir: exported.appAndroid,
     workDir: work,
     settings,
   });
   progress('Exporting the bare app for Android ...');
-  await expoExport({
-    projectDir: bareDir,
-    platform: 'android',
-    outputDir: exported.bareAndroid,
-    workDir: work,
-  });
+  await androidExport({ projectDir: bareDir, outputDir: exported.bareAndroid, workDir: work });
   return exported;
 }
 

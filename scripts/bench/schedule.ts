@@ -1,9 +1,9 @@
 /*
  * The order of the benchmark's page loads and the services behind them. A warm-up round comes
  * first and is left out; then each measured round loads each app twice, each load in a fresh
- * context: once walked or left idle (rounds.ts), once traced for the entry's evaluation
- * (evaluation.ts). The apps take turns at going first, and so, within the app's walk, do its
- * own operations and the bare ones they are compared with.
+ * context: once walked or left idle (rounds.ts), once traced for the scripts evaluated before
+ * its first paint (evaluation.ts). The apps take turns at going first, and so, within the app's
+ * walk, do its own operations and the bare ones they are compared with.
  */
 import { startRegionService } from '../../devservices/region-service';
 import { startTileServer } from '../../devservices/tile-server';
@@ -13,7 +13,8 @@ import { HOST, type Run } from '../../e2e/harness/run';
 import { startServices } from '../../e2e/harness/services';
 
 import { startDiscardReceiver } from './discard-receiver';
-import { entryEvaluation } from './evaluation';
+import { type Evaluation, evaluationBeforePaint } from './evaluation';
+import { FIRST_TEXT, PICTURE_BUTTON } from './page-probes';
 import { type AppRound, type BareRound, PHOTO_BYTES, appRound, bareRound } from './rounds';
 
 /** A web export as served: its address and the full URLs of its entry scripts. */
@@ -25,9 +26,9 @@ export interface Served {
 export interface Results {
   readonly app: AppRound[];
   readonly bare: BareRound[];
-  /** The entry scripts' evaluation in each round, ms. */
-  readonly appEvaluation: number[];
-  readonly bareEvaluation: number[];
+  /** The scripts evaluated before the first paint, in each round. */
+  readonly appEvaluation: Evaluation[];
+  readonly bareEvaluation: Evaluation[];
   /** The size of each body the app sent to the discarding receiver. */
   readonly appBodies: number[];
 }
@@ -54,9 +55,9 @@ export async function warmUp(
   const ingest = await startIngest(run.ports.ingest);
   try {
     await appRound(browser, app.url, services.receiver.url, false);
-    await entryEvaluation(browser, app.url, app.entryUrls);
+    await evaluationBeforePaint(browser, app.url, PICTURE_BUTTON, app.entryUrls);
     await bareRound(browser, bare.url);
-    await entryEvaluation(browser, bare.url, bare.entryUrls);
+    await evaluationBeforePaint(browser, bare.url, FIRST_TEXT, bare.entryUrls);
     const photos = services.receiver.reports().map((report) => report.photoBytes);
     if (photos.length !== 2 || photos.some((size) => size !== PHOTO_BYTES)) {
       throw new Error(`The report receiver stored photos of ${photos.join(', ')} bytes`);
@@ -98,11 +99,15 @@ export async function measuredRounds(
       const before = receiver.received.length;
       const runApp = async () => {
         results.app.push(await appRound(browser, app.url, receiver.url, bareFirst));
-        results.appEvaluation.push(await entryEvaluation(browser, app.url, app.entryUrls));
+        results.appEvaluation.push(
+          await evaluationBeforePaint(browser, app.url, PICTURE_BUTTON, app.entryUrls),
+        );
       };
       const runBare = async () => {
         results.bare.push(await bareRound(browser, bare.url));
-        results.bareEvaluation.push(await entryEvaluation(browser, bare.url, bare.entryUrls));
+        results.bareEvaluation.push(
+          await evaluationBeforePaint(browser, bare.url, FIRST_TEXT, bare.entryUrls),
+        );
       };
       if (bareFirst) {
         await runBare();
