@@ -166,6 +166,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { image: './assets/images/adaptive-icon.png', imageWidth: 200, backgroundColor: '#1565C0' },
       ],
+      // The notices of the packages and fonts the app ships, as a file in the app (the web
+      // build has the same file from public/).
+      './plugins/withThirdPartyNotices',
       // Uploads the release bundle's source maps; the token comes from SENTRY_AUTH_TOKEN.
       [
         '@sentry/react-native/expo',

@@ -12,6 +12,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { mapSources } from './source-map-modules.mjs';
+
 const NATIVE_PLATFORMS = ['android', 'ios'];
 const PLATFORMS = [...NATIVE_PLATFORMS, 'web'];
 const SOURCE_EXTENSIONS = ['ts', 'tsx', 'js', 'jsx'];
@@ -70,24 +72,6 @@ function platformServices() {
   return services;
 }
 
-/**
- * A source map's module paths, relative to the project root with forward slashes. Metro names
- * a module by its real path, so when node_modules is a link to a folder elsewhere its modules
- * come with that folder's absolute path: those are cut to start at node_modules/.
- */
-function mapSources(map) {
-  if (Array.isArray(map.sections))
-    return map.sections.flatMap((section) => mapSources(section.map));
-  const rootPrefix = root.split(path.sep).join('/').replace(/\/?$/, '/');
-  return (map.sources ?? []).map((source) => {
-    let name = source.split('\\').join('/');
-    if (name.startsWith(rootPrefix)) name = name.slice(rootPrefix.length);
-    name = name.replace(/^\/+/, '');
-    const packages = name.indexOf('/node_modules/');
-    return packages >= 0 && !name.startsWith('node_modules/') ? name.slice(packages + 1) : name;
-  });
-}
-
 /** The modules and sizes of one platform's bundle, from every chunk it was split into. */
 function readBundle(platform) {
   const dir = path.join(exportDir, '_expo', 'static', 'js', platform);
@@ -101,7 +85,7 @@ function readBundle(platform) {
   const modules = new Set();
   const maps = names.filter((name) => name.endsWith('.map'));
   for (const name of maps) {
-    for (const source of mapSources(JSON.parse(readFileSync(path.join(dir, name), 'utf8')))) {
+    for (const source of mapSources(JSON.parse(readFileSync(path.join(dir, name), 'utf8')), root)) {
       modules.add(source);
     }
   }

@@ -2,7 +2,8 @@
 # Exports the Android, iOS and web bundles with source maps into a throw-away folder and checks
 # from the maps which modules each one really holds (scripts/check-bundles.mjs): Metro picks
 # platform files in its own order, so passing type checks and jest tests prove nothing of it.
-# Then runs the phones' bundles from the same export (scripts/run-phone-bundles.sh): they are
+# Then checks that the third-party notices list exactly the packages that the bundles hold, and
+# runs the phones' bundles from the same export (scripts/run-phone-bundles.sh): they are
 # exported as JavaScript, which is what hermesc would compile, and the source maps are the same.
 # Works offline; takes about a minute and a half.
 set -euo pipefail
@@ -38,6 +39,8 @@ echo "Exported in $((SECONDS - started)) s; reading the source maps..."
 
 status=0
 node "$root/scripts/check-bundles.mjs" "$root" "$work/phones" || status=$?
+# tsx by its path: npx, run outside the project, could fetch one.
+"$root/node_modules/.bin/tsx" "$root/scripts/third-party-notices.ts" --check "$work/phones" || status=$?
 echo "Running the android and ios bundles on the phones' stand-ins..."
 bash "$root/scripts/run-phone-bundles.sh" "$work/phones" || status=$?
 echo "Done in $((SECONDS - started)) s."

@@ -4,9 +4,10 @@
 # - Android: exactly the permissions the app needs, the camera as an optional feature, the Google
 #   Maps key, the package name, Norwegian as the app's language (declared and set at start),
 #   plain HTTP only to this computer and only in debug builds, the dark status bar icons and the
-#   light theme in dark mode; then that generating it again changes nothing.
-# - iOS: the purpose texts of exactly the permissions the app asks for, in Norwegian, and the
-#   light interface style.
+#   light theme in dark mode, the web build's third-party notices among its assets; then that
+#   generating it again changes nothing.
+# - iOS: the purpose texts of exactly the permissions the app asks for, in Norwegian, the light
+#   interface style, and the web build's third-party notices among the app's resources.
 # Needs no Android SDK or Xcode, but the npm registry, to pack the project template of the app's
 # Expo SDK. Without a Maps key it must refuse to make the Android project, and the app config
 # must stop an EAS production build that lacks the Sentry upload settings.
@@ -27,6 +28,7 @@ localhost"
 DEBUG_BUILD_TYPES="debug debugOptimized"
 SENTRY_SETTINGS="SENTRY_ORG SENTRY_PROJECT SENTRY_AUTH_TOKEN"
 MAPS_KEY=check-prebuild-dummy-key
+NOTICES=public/third-party-notices.txt
 
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
@@ -202,6 +204,13 @@ else
   echo "A second prebuild over the project changes none of its source files."
 fi
 
+# The third-party notices ship in the app's assets, the same file as the web build's.
+if cmp -s "$android/app/src/main/assets/$(basename "$NOTICES")" "$work/app/$NOTICES"; then
+  echo "The app's assets hold $NOTICES."
+else
+  fail "the app's assets lack $NOTICES, or hold another text under its name"
+fi
+
 # The app config: no versionCode of its own (EAS keeps it), and an EAS production build stops
 # early without the Sentry upload settings unless the upload is turned off.
 if expo_config; then
@@ -260,6 +269,22 @@ while read -r verdict finding; do
     *) fail "iOS Info.plist: $finding" ;;
   esac
 done <<<"$ios_findings"
+
+# The iOS app's resources list the committed notices file itself, which Xcode copies in.
+node -e '
+  const path = require("path");
+  const [pbxproj, notices] = process.argv.slice(1);
+  const project = require("xcode").project(pbxproj).parseSync();
+  const app = project.getTarget("com.apple.product-type.application");
+  const buildFiles = project.pbxBuildFileSection();
+  const references = project.pbxFileReferenceSection();
+  const projectDir = path.dirname(path.dirname(pbxproj));
+  const resources = project.pbxResourcesBuildPhaseObj(app.uuid).files.map((file) =>
+    path.resolve(projectDir, references[buildFiles[file.value].fileRef].path.replace(/^"|"$/g, "")));
+  process.exit(resources.includes(notices) ? 0 : 1);
+' "$work/app/ios/Kantrydd.xcodeproj/project.pbxproj" "$work/app/$NOTICES" &&
+  echo "The iOS app's resources list $NOTICES." ||
+  fail "the iOS app's resources do not list $NOTICES"
 
 if [ "$failed" -ne 0 ]; then
   exit 1
