@@ -14,7 +14,7 @@ kantrydd_use_node() {
   have=$(node -v 2>/dev/null | sed 's/^v//' || true)
   major=${wanted%%.*}
   if [ -n "$have" ] && [ "${have%%.*}" -ge "$major" ]; then
-    echo "Node.js $have (this machine's; .nvmrc asks for $wanted or newer)" >&2
+    echo "Node.js $have (.nvmrc asks for $wanted or newer)" >&2
     return
   fi
   case $(uname -m) in
@@ -36,6 +36,9 @@ kantrydd_use_node() {
     rm -rf "$work"
   fi
   export PATH="$cache/bin:$PATH"
+  # A native addon is built against the headers of the Node.js it runs under: the package has
+  # them, and npm's own nodedir may name those of this machine's Node.js (Debian's: /usr).
+  export npm_config_nodedir="$cache"
   echo "Node.js $(node -v | sed 's/^v//') (fetched into $cache; this machine has ${have:-none})" >&2
 }
 

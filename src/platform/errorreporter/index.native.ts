@@ -1,5 +1,5 @@
 // The error reporter of the Android and iOS builds; index.web.ts is the web build's.
-import * as Sentry from '@sentry/react-native';
+import { init } from '@sentry/react-native';
 
 import type { ErrorReporter } from './types';
 
@@ -11,7 +11,7 @@ export const errorReporter: ErrorReporter = {
     // The DSN and nothing else: the client's defaults attach no personal data and trace
     // nothing. Once started it reports what reaches React Native's global error handler and
     // every promise rejection that nobody handles.
-    if (dsn !== undefined) Sentry.init({ dsn });
+    if (dsn !== undefined) init({ dsn });
     appRunner();
   },
 
