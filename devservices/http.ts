@@ -18,9 +18,15 @@ export interface ListenOptions {
    * one, is closed; 60 s by default.
    */
   idleTimeoutMs?: number;
+  /** Connections past this many at once are closed as they come; 256 by default. */
+  maxConnections?: number;
 }
 
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+// The services share one process and its file descriptors: a flood of connections to one of
+// them, each a descriptor, would leave none for the other two, nor for the receiver's database
+// and photos. Three times this leaves room even under 1024, a common limit of a process.
+const DEFAULT_MAX_CONNECTIONS = 256;
 
 export class PortInUseError extends Error {
   constructor(
@@ -40,6 +46,7 @@ export async function listen(server: Server, options: ListenOptions): Promise<Se
   // 'timeout', Node destroys the socket. Node's headers timeout would not do: it starts only
   // with the first byte, and it ends nothing once the headers are in.
   server.timeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) =>
       reject(error.code === 'EADDRINUSE' ? new PortInUseError(host, options.port ?? 0) : error);
@@ -85,23 +92,41 @@ export function parseTarget(target: string | undefined): URL | undefined {
 export type Handler = (req: IncomingMessage, res: ServerResponse, target: URL) => unknown;
 
 /**
+ * What becomes of the rest of a body that its answer leaves unread: up to `bytes` of it are
+ * read and dropped, and `ms` after the answer the connection is cut. A body that ends not far
+ * past the answer is so read to its end, for a client that reads the answer only once it has
+ * sent everything; a client that sends on and on has had the time to read its answer.
+ */
+export const UNREAD_BODY_LIMITS = { bytes: 1024 * 1024, ms: 2_000 };
+
+// The names under which this machine reaches the services, with any port: its own loopback
+// names, and 10.0.2.2, the Android emulator's name for it. A page that has its own host name
+// resolve to 127.0.0.1 sends that name, and is refused.
+const SERVED_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\]|10\.0\.2\.2)(?::\d{1,5})?$/i;
+
+/**
  * A request listener that no request can bring down: a target that cannot be parsed gets 400,
- * and an exception in the handler, thrown or as a rejected promise, is logged and answered with
- * 500, or ends the connection when the answer has begun.
+ * a request for a host other than this machine 421, and an exception in the handler, thrown or
+ * as a rejected promise, is logged and answered with 500, or ends the connection when the
+ * answer has begun.
  */
 export function guarded(service: string, handler: Handler): RequestListener {
   return (req, res) => {
-    // Answered while its body is still coming and no one reads it, a request would have Node
-    // read the body to its end, however long, to keep the connection: it is cut instead.
     let read = false;
     res.once('prefinish', () => {
       read = req.readableFlowing === true;
+      if (!read) dropBody(req);
     });
     res.once('finish', () => {
-      if (!read && !req.complete) req.socket.destroy();
+      if (!read && !req.complete) closeAfterAnswer(req);
     });
     const target = parseTarget(req.url);
     if (!target) return sendError(res, 400, `cannot parse the request target ${quote(req.url)}`);
+    // An absolute target names the host itself, and the Host header does not count.
+    const host = req.url?.startsWith('/') ? req.headers.host : target.host;
+    if (host === undefined || !SERVED_HOST.test(host)) {
+      return sendError(res, 421, `this service answers for this machine only, not ${quote(host)}`);
+    }
     const failed = (error: unknown) => {
       console.error(`${service}: ${req.method} ${req.url} failed:`, error);
       if (res.headersSent) return void res.destroy();
@@ -114,6 +139,42 @@ export function guarded(service: string, handler: Handler): RequestListener {
       failed(error);
     }
   };
+}
+
+/**
+ * Reads and drops the body of a request whose answer is going out unread, up to
+ * UNREAD_BODY_LIMITS. Node itself would drop it unseen, however much of it came.
+ */
+function dropBody(req: IncomingMessage): void {
+  // Whoever read the body before has let it go.
+  req.removeAllListeners('data');
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    // Not read on, the client's sending stops; the reset comes only when the time is up.
+    if (dropped > UNREAD_BODY_LIMITS.bytes) req.pause();
+  });
+  req.resume();
+}
+
+/**
+ * Ends the connection of an answer given while its request's body is still coming. Node would
+ * read the body to its end, however long, to keep the connection, or cut it at once after a
+ * "Connection: close" answer; cut with input unread, the connection is reset, and the reset
+ * can reach the client, still sending, before the answer does and wipe it. So the answer is
+ * followed by a FIN, and the socket is closed once the body has ended, or when the time of
+ * UNREAD_BODY_LIMITS is up.
+ */
+function closeAfterAnswer(req: IncomingMessage): void {
+  const { socket } = req;
+  // After a "Connection: close" answer Node has ended the socket already, and destroySoon()
+  // would close it as soon as the FIN is out.
+  socket.off('finish', socket.destroy);
+  socket.end();
+  const cut = () => socket.destroy();
+  const timer = setTimeout(cut, UNREAD_BODY_LIMITS.ms);
+  socket.once('close', () => clearTimeout(timer));
+  req.once('end', cut);
 }
 
 /** The region service and the map tiles hold nothing private: any web page may read them. */

@@ -214,7 +214,8 @@ export async function startReportReceiver(
 
 /**
  * Answers a refusal. With `close` the body is left unread: the answer says "Connection: close",
- * and the connection is cut once it is out, rather than reading on what may never end.
+ * and the connection ends once the answer is out, with no more of what may never end read
+ * than it takes for the client to see the answer (see guarded).
  */
 function refuse(
   req: IncomingMessage,
@@ -226,7 +227,6 @@ function refuse(
   if (close) {
     req.pause();
     res.setHeader('Connection', 'close');
-    res.once('finish', () => req.socket.destroy());
   }
   sendError(res, status, message);
 }

@@ -77,6 +77,17 @@ interface Row {
   body_bytes: number;
 }
 
+const TEXT_COLUMNS = ['position_text', 'zoom_text', 'description'] as const;
+type TextColumn = (typeof TEXT_COLUMNS)[number];
+
+/** A UTF-8 character has at most four bytes. */
+const MAX_TEXT_BYTES = 4 * MAX_TEXT_CHARS;
+
+/** A row of a page: the first MAX_TEXT_BYTES of each text value, and its length in bytes. */
+type PageRow = Omit<Row, TextColumn> &
+  Record<TextColumn, Buffer> &
+  Record<`${TextColumn}_bytes`, number>;
+
 const INCOMING_PREFIX = '.incoming-';
 const PHOTO_FILE = /^\d+\.(?:jpg|png)$/;
 
@@ -157,21 +168,21 @@ export class ReportStore {
    * values cut to MAX_TEXT_CHARS characters, so that a page stays small whatever is stored.
    */
   page(before?: number): ReportPage {
+    // SQLite's substr() and length() end a TEXT value at its first NUL; as a BLOB it is its
+    // UTF-8 bytes, whole. Enough of them for MAX_TEXT_CHARS characters is cut in JavaScript.
+    // Of an empty BLOB, substr() makes NULL.
+    const texts = TEXT_COLUMNS.map(
+      (column) => `ifnull(substr(CAST(${column} AS BLOB), 1, ${MAX_TEXT_BYTES}), x'') AS ${column},
+        length(CAST(${column} AS BLOB)) AS ${column}_bytes`,
+    );
     const rows = this.db
-      .prepare<[number, number], Row & { truncated: number }>(
+      .prepare<[number, number], PageRow>(
         `SELECT id, received_at, latitude, longitude, zoom, file_name, photo_type, photo_bytes,
-          body_bytes,
-          substr(position_text, 1, ${MAX_TEXT_CHARS}) AS position_text,
-          substr(zoom_text, 1, ${MAX_TEXT_CHARS}) AS zoom_text,
-          substr(description, 1, ${MAX_TEXT_CHARS}) AS description,
-          max(length(position_text), length(zoom_text), length(description)) > ${MAX_TEXT_CHARS}
-            AS truncated
+          body_bytes, ${texts.join(', ')}
         FROM reports WHERE id < ? ORDER BY id DESC LIMIT ?`,
       )
       .all(before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE + 1);
-    const reports = rows
-      .slice(0, PAGE_SIZE)
-      .map((row) => ({ ...fromRow(row), truncated: row.truncated === 1 }));
+    const reports = rows.slice(0, PAGE_SIZE).map(listed);
     const { total } = this.db
       .prepare<[], { total: number }>('SELECT count(*) AS total FROM reports')
       .get() ?? { total: 0 };
@@ -223,6 +234,29 @@ function syncDirectory(dir: string): void {
 /** A report stored before its photo's type was recorded kept the extension of its file name. */
 function photoName(row: Pick<Row, 'id' | 'file_name' | 'photo_type'>): string {
   return `${row.id}.${row.photo_type ?? extname(row.file_name).slice(1)}`;
+}
+
+function listed(row: PageRow): ListedReport {
+  let truncated = false;
+  const [positionText, zoomText, description] = TEXT_COLUMNS.map((column) => {
+    const bytes = firstChars(row[column], MAX_TEXT_CHARS);
+    truncated ||= bytes.length < row[`${column}_bytes`];
+    return bytes.toString('utf8');
+  }) as [string, string, string];
+  return {
+    ...fromRow({ ...row, position_text: positionText, zoom_text: zoomText, description }),
+    truncated,
+  };
+}
+
+/** The bytes of the first `count` characters of UTF-8 text, or all of them. */
+function firstChars(bytes: Buffer, count: number): Buffer {
+  let chars = 0;
+  for (let at = 0; at < bytes.length; at++) {
+    // Every byte but a continuation byte, 10xxxxxx, begins a character.
+    if ((bytes[at]! & 0xc0) !== 0x80 && chars++ === count) return bytes.subarray(0, at);
+  }
+  return bytes;
 }
 
 function fromRow(row: Row): StoredReport {

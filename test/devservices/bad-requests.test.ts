@@ -24,8 +24,8 @@ const services: Record<string, { start: () => Promise<ServiceHandle>; good: stri
   'tile server': { start: () => startTileServer(), good: '/tiles/1/0/0.png' },
 };
 
-const request = (target: string) =>
-  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+const request = (target: string, host = '127.0.0.1') =>
+  `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
 
 describe.each(Object.keys(services))('the %s', (name) => {
   const { start, good } = services[name]!;
@@ -52,6 +52,39 @@ describe.each(Object.keys(services))('the %s', (name) => {
     expect(answer.status).toBe(status);
     if (status === 400) expect(answer.text).toContain('"error":"cannot parse the request target');
     expect((await send(`${service.url}${good}`)).status).toBe(200);
+  });
+
+  // What a page can send once it has its own name resolve to 127.0.0.1, as DNS rebinding does.
+  it.each([
+    ...[
+      'evil.example',
+      'evil.example:8098',
+      'localhost.evil.example',
+      '127.0.0.1.evil.example:8099',
+      '10.0.2.2.evil.example',
+    ].map((host) => [`Host: ${host}`, request(good, host)]),
+    ['an empty Host', request(good, '')],
+    ['no Host, over HTTP/1.0', `GET ${good} HTTP/1.0\r\n\r\n`],
+    ['an absolute target on evil.example', request(`http://evil.example${good}`)],
+  ])('answers 421 to %s', async (label, head) => {
+    const answer = await rawExchange(service.port, head);
+    expect(answer.status).toBe(421);
+    expect(answer.text).toContain('"error":"this service answers for this machine only, not ');
+  });
+
+  // This machine as the web app, a phone through `adb reverse` and the Android emulator name it.
+  it.each([
+    'localhost',
+    'localhost:8081',
+    'LocalHost:8098',
+    '127.0.0.1',
+    '127.0.0.1:8099',
+    '[::1]',
+    '[::1]:8097',
+    '10.0.2.2',
+    '10.0.2.2:8098',
+  ])('serves the host %s', async (host) => {
+    expect((await rawExchange(service.port, request(good, host))).status).toBe(200);
   });
 });
 

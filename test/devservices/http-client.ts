@@ -49,16 +49,24 @@ export interface RawAnswer {
  * Raw bytes over a socket, for what node:http would not send: a malformed request target, or a
  * body without end. `head` goes first; then, when given, `chunk` again and again (after the
  * first bytes of the answer with `afterAnswer`) until `maxBody` bytes are sent or the server
- * closes. Settles when the server closes the connection, or after `timeoutMs`.
+ * closes; with `halfOpen`, even after the server's FIN, until it resets the connection.
+ * Settles when the server closes the connection, or after `timeoutMs`.
  */
 export function rawExchange(
   port: number,
   head: string | Buffer,
-  options: { chunk?: Buffer; afterAnswer?: boolean; maxBody?: number; timeoutMs?: number } = {},
+  options: {
+    chunk?: Buffer;
+    afterAnswer?: boolean;
+    maxBody?: number;
+    halfOpen?: boolean;
+    timeoutMs?: number;
+  } = {},
 ): Promise<RawAnswer> {
-  const { chunk, afterAnswer = false, maxBody = Infinity, timeoutMs = 5000 } = options;
+  const { chunk, afterAnswer = false, maxBody = Infinity, halfOpen = false } = options;
+  const { timeoutMs = 5000 } = options;
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: halfOpen });
     const received: Buffer[] = [];
     let sent = 0;
     let closed = false;

@@ -13,8 +13,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { UNREAD_BODY_LIMITS } from '../../devservices/http';
 import { startReportReceiver } from '../../devservices/report-receiver';
 import type { ReportReceiverHandle } from '../../devservices/report-receiver';
+import { rawExchange } from './http-client';
 import { FORM_HEADERS, PHOTO, formBody, reportParts } from './multipart';
 
 /** Short for the tests; a live upload here never pauses for more than a tenth of it. */
@@ -56,6 +58,8 @@ interface RawAnswer {
 
 interface RawClient {
   write(bytes: string | Buffer): void;
+  /** True once the receiver has closed the connection. */
+  readonly closed: boolean;
   /** The first answer, once whole; undefined when the connection closes or BOUND_MS ends first. */
   answer(): Promise<RawAnswer | undefined>;
   /**
@@ -88,8 +92,9 @@ function parseAnswer(received: Buffer): RawAnswer | undefined {
   return { status: Number(head.split(' ')[1]), body: body.subarray(0, length).toString() };
 }
 
-async function openClient(): Promise<RawClient> {
-  const socket = connect(receiver.port, '127.0.0.1');
+/** With `halfOpen`, the client writes on after the receiver's FIN, until it is reset. */
+async function openClient(halfOpen = false): Promise<RawClient> {
+  const socket = connect({ port: receiver.port, host: '127.0.0.1', allowHalfOpen: halfOpen });
   sockets.push(socket);
   // A receiver that closes while the client writes makes the writes fail: the close tells.
   socket.on('error', () => undefined);
@@ -107,6 +112,9 @@ async function openClient(): Promise<RawClient> {
       if (socket.destroyed) return;
       socket.write(bytes);
       lastWriteAt = performance.now();
+    },
+    get closed() {
+      return socket.destroyed;
     },
     answer: () =>
       bounded(
@@ -127,34 +135,69 @@ async function openClient(): Promise<RawClient> {
   };
 }
 
-it('stores whole a report that takes several idle limits to arrive but never stops for one', async () => {
-  const description = 'Sendt over en treg, men levende forbindelse.';
-  const { bytes, body, photo } = reportRequest(description);
-  const pieces = Math.ceil((3.5 * IDLE_MS) / PACE_MS);
-  const size = Math.ceil(bytes.length / pieces);
+it.each([
+  ['', undefined],
+  // The one connection it takes is this one: the limit shuts out others, never this one.
+  [', with no room for another connection', 1],
+])(
+  'stores whole a report that takes several idle limits to arrive but never stops for one%s',
+  async (label, maxConnections) => {
+    if (maxConnections !== undefined) {
+      await receiver.close();
+      receiver = await startReportReceiver({ dataDir, idleTimeoutMs: IDLE_MS, maxConnections });
+    }
+    const description = 'Sendt over en treg, men levende forbindelse.';
+    const { bytes, body, photo } = reportRequest(description);
+    const pieces = Math.ceil((3.5 * IDLE_MS) / PACE_MS);
+    const size = Math.ceil(bytes.length / pieces);
 
-  const client = await openClient();
-  for (let at = 0; at < bytes.length; at += size) {
-    if (at > 0) await sleep(PACE_MS);
-    client.write(bytes.subarray(at, at + size));
+    const client = await openClient();
+    for (let at = 0; at < bytes.length; at += size) {
+      if (at > 0) await sleep(PACE_MS);
+      client.write(bytes.subarray(at, at + size));
+      if (maxConnections !== undefined && at === size) {
+        const other = await rawExchange(
+          receiver.port,
+          'GET /reports.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+        );
+        expect(other).toMatchObject({ status: 0, closed: true });
+      }
+    }
+
+    const answer = await client.answer();
+    expect(answer?.status).toBe(201);
+    const { id } = JSON.parse(answer?.body ?? '{}') as { id: number };
+    expect(receiver.reports()).toEqual([
+      expect.objectContaining({
+        id,
+        positionText: '59.9062988,10.7878025',
+        zoomText: '18.0',
+        description,
+        fileName: 'kantrydd.jpg',
+        photoBytes: photo.length,
+        bodyBytes: body.length,
+        photo: `${id}.jpg`,
+      }),
+    ]);
+    expect(readFileSync(join(dataDir, 'photos', `${id}.jpg`))).toEqual(photo);
+  },
+);
+
+it('cuts off a client that sends on and on after its 413, however slowly', async () => {
+  const client = await openClient(true);
+  client.write(
+    `POST /kantrydd HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: ${FORM_HEADERS['content-type']}\r\nContent-Length: 10737418240\r\n\r\n`,
+  );
+  expect((await client.answer())?.status).toBe(413);
+  const answeredAt = performance.now();
+  // Never silent for long: only the limit on what follows an answer can end it.
+  while (!client.closed && performance.now() < answeredAt + BOUND_MS) {
+    client.write(Buffer.alloc(100, 0x61));
+    await sleep(PACE_MS);
   }
-
-  const answer = await client.answer();
-  expect(answer?.status).toBe(201);
-  const { id } = JSON.parse(answer?.body ?? '{}') as { id: number };
-  expect(receiver.reports()).toEqual([
-    expect.objectContaining({
-      id,
-      positionText: '59.9062988,10.7878025',
-      zoomText: '18.0',
-      description,
-      fileName: 'kantrydd.jpg',
-      photoBytes: photo.length,
-      bodyBytes: body.length,
-      photo: `${id}.jpg`,
-    }),
-  ]);
-  expect(readFileSync(join(dataDir, 'photos', `${id}.jpg`))).toEqual(photo);
+  expect(client.closed).toBe(true);
+  expect(performance.now() - answeredAt).toBeGreaterThanOrEqual(UNREAD_BODY_LIMITS.ms - 50);
 });
 
 describe('a connection that goes silent', () => {

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { UNREAD_BODY_LIMITS } from '../../devservices/http';
 import { encodePng } from '../../devservices/png';
 import { startReportReceiver } from '../../devservices/report-receiver';
 import type { ReportReceiverHandle } from '../../devservices/report-receiver';
@@ -273,6 +276,48 @@ it.each([
   });
   expect(receiver.reports()).toEqual([]);
   expect(photoFiles()).toEqual([]);
+});
+
+describe('a Node client still sending an upload over the limit', () => {
+  const TRIES = 10;
+
+  /** What each try of upload-client.ts got, in a process of its own. */
+  async function uploadTries(chunked: boolean): Promise<unknown> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'upload-client.ts')],
+      {
+        env: {
+          ...process.env,
+          URL: `${receiver.url}/kantrydd`,
+          // Far more than the receiver reads after its 413: the client is still sending.
+          PHOTO_BYTES: String(8 * UNREAD_BODY_LIMITS.bytes),
+          CHUNKED: chunked ? '1' : '',
+          TRIES: String(TRIES),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (data: Buffer) => {
+      out += data.toString();
+    });
+    await once(child, 'exit');
+    return JSON.parse(out);
+  }
+
+  it.each([
+    ['with a content-length', false],
+    ['sent chunked', true],
+  ])(
+    'gets the 413 every time, %s',
+    async (label, chunked) => {
+      expect(await uploadTries(chunked)).toEqual(Array(TRIES).fill(413));
+      expect(receiver.reports()).toEqual([]);
+      expect(photoFiles()).toEqual([]);
+    },
+    60_000,
+  );
 });
 
 it('accepts an upload of exactly the limit', async () => {
@@ -593,6 +638,50 @@ describe('the list of reports', () => {
       expect(page.text).toContain('Tekst avkortet etter 10000 tegn');
     }
   }, 60_000);
+
+  // The list cuts its texts itself: SQLite's string functions end a text at its first NUL.
+  it.each([
+    ['with a NUL in it', 'før\u0000etter', 'før\u0000etter', false],
+    [
+      'with a NUL in it, of exactly 10 000 characters',
+      `før\u0000${'å'.repeat(9_996)}`,
+      `før\u0000${'å'.repeat(9_996)}`,
+      false,
+    ],
+    [
+      'with a NUL in it, longer than 10 000 characters, cut inside four-byte letters',
+      `før\u0000${'🚲'.repeat(10_000)}`,
+      `før\u0000${'🚲'.repeat(9_996)}`,
+      true,
+    ],
+    [
+      'with the NUL as its 10 000th character',
+      `${'a'.repeat(9_999)}\u0000etter`,
+      `${'a'.repeat(9_999)}\u0000`,
+      true,
+    ],
+    ['that is empty', '', '', false],
+  ])(
+    'lists a description %s: whole up to the cut, and whether it is cut',
+    async (label, stored, shown, truncated) => {
+      const db = new Database(join(dataDir, 'reports.db'));
+      db.prepare(
+        `INSERT INTO reports (received_at, latitude, longitude, zoom, position_text, zoom_text,
+          description, file_name, photo_bytes, body_bytes)
+        VALUES ('2024-05-01T12:00:00.000Z', 59.9, 10.7, 18, '59.9,10.7', '18.0', ?,
+          'kantrydd.jpg', 1, 1)`,
+      ).run(stored);
+      db.close();
+
+      const [report] = (await listing()).reports;
+      expect(report).toMatchObject({ description: shown, truncated });
+      const { text } = await send(`${receiver.url}/`);
+      expect(text).toContain(`<dd class="description">${shown}</dd>`);
+      expect(text.includes('Tekst avkortet etter 10000 tegn')).toBe(truncated);
+      // The stored value itself stays as it came.
+      expect(receiver.reports()[0]?.description).toBe(stored);
+    },
+  );
 });
 
 describe('a body without end', () => {
@@ -650,4 +739,19 @@ describe('a body without end', () => {
       expect(photoFiles()).toEqual([]);
     },
   );
+
+  // A client that takes no notice of the FIN after the answer: only the receiver can end it.
+  it.each([
+    ['declared by its content-length', head('Content-Length: 10737418240\r\n'), chunk],
+    ['sent chunked', head('Transfer-Encoding: chunked\r\n'), chunked],
+  ])('%s and sent on after the 413 is read no further, and cut off', async (label, start, more) => {
+    const answer = await rawExchange(receiver.port, start, {
+      chunk: more,
+      maxBody: LIMIT,
+      halfOpen: true,
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.closed).toBe(true);
+    expect(answer.sent).toBeLessThan(LIMIT / 2);
+  });
 });
