@@ -75,6 +75,8 @@ export interface ExpoExport {
   readonly workDir: string;
   /** The app's build-time environment; no .env file is read either way. */
   readonly settings?: BuildSettings;
+  /** More of expo export's own arguments, e.g. `--source-maps`. */
+  readonly extraArgs?: readonly string[];
 }
 
 /**
@@ -82,19 +84,18 @@ export interface ExpoExport {
  * modules without regard to the environment, so a shared cache would keep old inlined values.
  */
 export async function expoExport(options: ExpoExport): Promise<void> {
-  const { projectDir, platform, outputDir, workDir, settings } = options;
+  const { projectDir, platform, outputDir, workDir, settings, extraArgs = [] } = options;
   const name = path.basename(outputDir);
   const cacheDir = path.join(workDir, `metro-cache-${name}`);
   const logFile = path.join(workDir, `export-${name}.log`);
   mkdirSync(cacheDir, { recursive: true });
   rmSync(outputDir, { recursive: true, force: true });
-  const destination = ['--output-dir', outputDir];
   // Made as the release builds are (scripts/export.sh), the bare app's for the benchmark too.
-  const command = 'bash';
-  const args = [path.join(ROOT, 'scripts', 'export.sh'), '--platform', platform, ...destination];
+  const script = path.join(ROOT, 'scripts', 'export.sh');
+  const args = [script, '--platform', platform, ...extraArgs, '--output-dir', outputDir];
   const log = openSync(logFile, 'w');
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(command, args, {
+    const child = spawn('bash', args, {
       cwd: projectDir,
       stdio: ['ignore', log, log],
       env: {
@@ -117,7 +118,7 @@ export async function expoExport(options: ExpoExport): Promise<void> {
   if (code !== 0) {
     const tail = readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
     throw new Error(
-      `expo export --platform ${platform} in ${projectDir} failed (exit ${code}); its log is ${logFile}:\n${tail}`,
+      `${['export.sh', ...args.slice(1, -2)].join(' ')} in ${projectDir} failed (exit ${code}); its log is ${logFile}:\n${tail}`,
     );
   }
 }

@@ -1,24 +1,13 @@
 /*
- * What the benchmark reads of its exports: their files and sizes. The web exports are made by
- * the browser tests' `expoExport` (e2e/harness/build.ts), the Android ones by `androidExport`
- * below in the same way but with source maps: offline, each with a Metro cache of its own, so
- * that no earlier build's cached modules or inlined settings count.
+ * What the benchmark reads of its exports: their files and sizes. The exports are made by the
+ * browser tests' `expoExport` (e2e/harness/build.ts): offline, each with a Metro cache of its
+ * own, so that no earlier build's cached modules or inlined settings count; the Android ones
+ * with source maps, since a release build's bundling step writes the source map too and
+ * Hermes compiles different bytecode with one.
  */
-import { spawn } from 'node:child_process';
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-import type { BuildSettings } from '../../e2e/harness/build';
-import { ROOT } from '../../e2e/harness/run';
 
 /** Every file under `dir` whose name ends with `suffix`, as paths relative to `dir`. */
 export function filesEndingWith(dir: string, suffix: string): string[] {
@@ -75,54 +64,4 @@ export function androidFiles(outputDir: string): AndroidExport {
     bundleBytes: size(android.bundle),
     assets: new Map(android.assets.map((asset) => [asset.path, size(asset.path)])),
   };
-}
-
-/**
- * The Android export as a release build makes it: scripts/export.sh (the release builds'
- * settings) with `--source-maps`, since a release build's bundling step writes the source map
- * too and Hermes compiles different bytecode with one. The harness's `expoExport` passes no
- * further arguments to the export, hence a run of its own here, in the same environment.
- */
-export async function androidExport(options: {
-  readonly projectDir: string;
-  readonly outputDir: string;
-  readonly workDir: string;
-  readonly settings?: BuildSettings;
-}): Promise<void> {
-  const { projectDir, outputDir, workDir, settings } = options;
-  const name = path.basename(outputDir);
-  const cacheDir = path.join(workDir, `metro-cache-${name}`);
-  const logFile = path.join(workDir, `export-${name}.log`);
-  mkdirSync(cacheDir, { recursive: true });
-  rmSync(outputDir, { recursive: true, force: true });
-  const script = path.join(ROOT, 'scripts', 'export.sh');
-  const args = [script, '--platform', 'android', '--source-maps', '--output-dir', outputDir];
-  const log = openSync(logFile, 'w');
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('bash', args, {
-      cwd: projectDir,
-      stdio: ['ignore', log, log],
-      env: {
-        ...process.env,
-        ...settings,
-        EXPO_NO_DOTENV: '1',
-        EXPO_OFFLINE: '1',
-        // Else expo may rewrite the project's tsconfig.json.
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        CI: '1',
-        TMPDIR: cacheDir,
-      },
-    });
-    child.once('error', reject);
-    child.once('exit', resolve);
-  }).finally(() => {
-    closeSync(log);
-    rmSync(cacheDir, { recursive: true, force: true });
-  });
-  if (code !== 0) {
-    const tail = readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
-    throw new Error(
-      `${path.basename(script)} --platform android in ${projectDir} failed (exit ${code}); its log is ${logFile}:\n${tail}`,
-    );
-  }
 }

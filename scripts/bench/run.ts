@@ -19,7 +19,7 @@ import { ROOT, type Run, freeServicePorts } from '../../e2e/harness/run';
 import { type StaticServer, serveStatic } from '../../e2e/harness/serve';
 
 import { TEMPLATE, TEMPLATE_VERSION, makeBareApp } from './bare-app';
-import { androidExport, entryScripts } from './exports';
+import { entryScripts } from './exports';
 import { type Exports, figures } from './figures';
 import { type Served, measuredRounds, warmUp } from './schedule';
 import { renderTable } from './table';
@@ -73,14 +73,10 @@ async function makeExports(run: Run, work: string): Promise<Exports> {
     workDir: work,
   });
   progress('Exporting the app for Android ...');
-  await androidExport({
-    projectDir: ROOT,
-    outputDir: exported.appAndroid,
-    workDir: work,
-    settings,
-  });
+  const android = { platform: 'android', extraArgs: ['--source-maps'], workDir: work } as const;
+  await expoExport({ ...android, projectDir: ROOT, outputDir: exported.appAndroid, settings });
   progress('Exporting the bare app for Android ...');
-  await androidExport({ projectDir: bareDir, outputDir: exported.bareAndroid, workDir: work });
+  await expoExport({ ...android, projectDir: bareDir, outputDir: exported.bareAndroid });
   return exported;
 }
 

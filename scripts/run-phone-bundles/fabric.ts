@@ -29,6 +29,33 @@ const PRIORITY = { discrete: 1, continuous: 2, default: 3, idle: 4 } as const;
 
 type EventHandler = (instanceHandle: unknown, type: string, payload: unknown) => void;
 
+/**
+ * The measuring calls that the UI manager and NativeDOM both answer, from a view's frame: there
+ * is no layout here, so the frame in the window is the frame in its parent too.
+ */
+function measurers(
+  frameOf: (node: HostView) => { x: number; y: number; width: number; height: number },
+) {
+  return {
+    measure: (node: HostView, callback: (...frame: number[]) => void) => {
+      const { x, y, width, height } = frameOf(node);
+      callback(x, y, width, height, x, y);
+    },
+    measureInWindow: (node: HostView, callback: (...frame: number[]) => void) => {
+      const { x, y, width, height } = frameOf(node);
+      callback(x, y, width, height);
+    },
+    measureLayout: (
+      node: HostView,
+      _relativeTo: HostView,
+      _onFail: () => void,
+      onSuccess: (...frame: number[]) => void,
+    ) => {
+      const { x, y, width, height } = frameOf(node);
+      onSuccess(x, y, width, height);
+    },
+  };
+}
 export class FabricUIManager {
   private eventHandler: EventHandler | undefined;
   private readonly roots = new Map<number, HostView[]>();
@@ -82,23 +109,7 @@ export class FabricUIManager {
       setNativeProps: () => undefined,
       // Commands (focus, blur, the map's moves) change nothing that the run reads.
       dispatchCommand: () => undefined,
-      measure: (node: HostView, callback: (...frame: number[]) => void) => {
-        const { x, y, width, height } = this.frameOf(node);
-        callback(x, y, width, height, x, y);
-      },
-      measureInWindow: (node: HostView, callback: (...frame: number[]) => void) => {
-        const { x, y, width, height } = this.frameOf(node);
-        callback(x, y, width, height);
-      },
-      measureLayout: (
-        node: HostView,
-        _relativeTo: HostView,
-        _onFail: () => void,
-        onSuccess: (...frame: number[]) => void,
-      ) => {
-        const { x, y, width, height } = this.frameOf(node);
-        onSuccess(x, y, width, height);
-      },
+      ...measurers((node) => this.frameOf(node)),
       getBoundingClientRect: (node: HostView) => {
         const { x, y, width, height } = this.frameOf(node);
         return this.native.realm.data([x, y, width, height]);
@@ -148,23 +159,7 @@ export class FabricUIManager {
         children: [],
         instanceHandle,
       }),
-      measure: (node: HostView, callback: (...frame: number[]) => void) => {
-        const { x, y, width, height } = frame(node);
-        callback(x, y, width, height, x, y);
-      },
-      measureInWindow: (node: HostView, callback: (...frame: number[]) => void) => {
-        const { x, y, width, height } = frame(node);
-        callback(x, y, width, height);
-      },
-      measureLayout: (
-        node: HostView,
-        _relativeTo: HostView,
-        _onFail: () => void,
-        onSuccess: (...frame: number[]) => void,
-      ) => {
-        const { x, y, width, height } = frame(node);
-        onSuccess(x, y, width, height);
-      },
+      ...measurers(frame),
       getBoundingClientRect: (node: HostView) => {
         const { x, y, width, height } = frame(node);
         return realm.data([x, y, width, height]);

@@ -3,6 +3,8 @@
  * surroundings answer. Everything the stand-in native modules report comes from here, so one
  * place says what the run scripts.
  */
+import { IOS_PICTURE_SIZES } from '../../test/fakes/pictureSizes';
+
 export type PhonePlatform = 'android' | 'ios';
 
 export interface ScreenMetrics {
@@ -78,17 +80,6 @@ export function phoneFor(platform: PhonePlatform): Phone {
     pictureSizes:
       platform === 'android'
         ? ['4000x3000', '4000x2252', '3264x2448', '1920x1440', '1920x1080', '1280x960', '640x480']
-        : // Every case of expo-camera's PictureSize, sizes first (CameraRecordingOptions.swift).
-          [
-            '3840x2160',
-            '1920x1080',
-            '1280x720',
-            '640x480',
-            '352x288',
-            'Photo',
-            'High',
-            'Medium',
-            'Low',
-          ],
+        : IOS_PICTURE_SIZES,
   };
 }
