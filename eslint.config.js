@@ -46,4 +46,9 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
+  {
+    // Node's own SQLite, which the import plugin's list of built-in modules predates.
+    files: ['devservices/**', 'test/devservices/**'],
+    settings: { 'import/core-modules': ['node:sqlite'] },
+  },
 ]);

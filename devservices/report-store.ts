@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import {
   closeSync,
@@ -10,6 +9,7 @@ import {
   rmSync,
 } from 'node:fs';
 import { extname, join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import type { PhotoType } from './photo-type';
 
@@ -85,7 +85,7 @@ const MAX_TEXT_BYTES = 4 * MAX_TEXT_CHARS;
 
 /** A row of a page: the first MAX_TEXT_BYTES of each text value, and its length in bytes. */
 type PageRow = Omit<Row, TextColumn> &
-  Record<TextColumn, Buffer> &
+  Record<TextColumn, Uint8Array> &
   Record<`${TextColumn}_bytes`, number>;
 
 const INCOMING_PREFIX = '.incoming-';
@@ -98,13 +98,13 @@ const PHOTO_FILE = /^\d+\.(?:jpg|png)$/;
  */
 export class ReportStore {
   readonly photosDir: string;
-  private readonly db: Database.Database;
+  private readonly db: DatabaseSync;
 
   constructor(dataDir: string) {
     this.photosDir = join(dataDir, 'photos');
     mkdirSync(this.photosDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'reports.db'));
-    this.db.pragma('synchronous = FULL');
+    this.db = new DatabaseSync(join(dataDir, 'reports.db'));
+    this.db.exec('PRAGMA synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS reports (
       id INTEGER PRIMARY KEY,
       received_at TEXT NOT NULL,
@@ -119,7 +119,7 @@ export class ReportStore {
       body_bytes INTEGER NOT NULL,
       photo_type TEXT
     )`);
-    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
+    const columns = rows<{ name: string }>(this.db.prepare('PRAGMA table_info(reports)').all());
     if (!columns.some((column) => column.name === 'photo_type')) {
       this.db.exec('ALTER TABLE reports ADD COLUMN photo_type TEXT');
     }
@@ -138,20 +138,34 @@ export class ReportStore {
       VALUES (@receivedAt, @latitude, @longitude, @zoom, @positionText, @zoomText, @description,
       @fileName, @photoType, @photoBytes, @bodyBytes)`);
     const receivedAt = new Date().toISOString();
+    const { latitude, longitude, zoom, positionText, zoomText, description, fileName } = report;
     let placed: string | undefined;
+    this.db.exec('BEGIN IMMEDIATE');
     try {
-      return this.db.transaction(() => {
-        const row = { ...report, receivedAt, photoType: photo.type };
-        const id = Number(insert.run(row).lastInsertRowid);
-        const stored = { ...report, id, receivedAt, photo: `${id}.${photo.type}` };
-        // Renamed before the commit: a crash in between leaves a photo without a row, which
-        // the next start removes, and never a row without its photo.
-        renameSync(photo.path, join(this.photosDir, stored.photo));
-        placed = join(this.photosDir, stored.photo);
-        syncDirectory(this.photosDir);
-        return stored;
-      })();
+      const { lastInsertRowid } = insert.run({
+        receivedAt,
+        latitude,
+        longitude,
+        zoom,
+        positionText,
+        zoomText,
+        description,
+        fileName,
+        photoType: photo.type,
+        photoBytes: report.photoBytes,
+        bodyBytes: report.bodyBytes,
+      });
+      const id = Number(lastInsertRowid);
+      const stored = { ...report, id, receivedAt, photo: `${id}.${photo.type}` };
+      // Renamed before the commit: a crash in between leaves a photo without a row, which
+      // the next start removes, and never a row without its photo.
+      renameSync(photo.path, join(this.photosDir, stored.photo));
+      placed = join(this.photosDir, stored.photo);
+      syncDirectory(this.photosDir);
+      this.db.exec('COMMIT');
+      return stored;
     } catch (error) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
       // The commit failed after the rename.
       if (placed) rmSync(placed, { force: true });
       throw error;
@@ -160,7 +174,7 @@ export class ReportStore {
 
   /** Every report, newest first, with every value whole. */
   list(): StoredReport[] {
-    return this.db.prepare<[], Row>('SELECT * FROM reports ORDER BY id DESC').all().map(fromRow);
+    return rows<Row>(this.db.prepare('SELECT * FROM reports ORDER BY id DESC').all()).map(fromRow);
   }
 
   /**
@@ -175,22 +189,28 @@ export class ReportStore {
       (column) => `ifnull(substr(CAST(${column} AS BLOB), 1, ${MAX_TEXT_BYTES}), x'') AS ${column},
         length(CAST(${column} AS BLOB)) AS ${column}_bytes`,
     );
-    const rows = this.db
-      .prepare<[number, number], PageRow>(
-        `SELECT id, received_at, latitude, longitude, zoom, file_name, photo_type, photo_bytes,
-          body_bytes, ${texts.join(', ')}
-        FROM reports WHERE id < ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE + 1);
-    const reports = rows.slice(0, PAGE_SIZE).map(listed);
-    const { total } = this.db
-      .prepare<[], { total: number }>('SELECT count(*) AS total FROM reports')
-      .get() ?? { total: 0 };
-    return { reports, total, nextBefore: rows.length > PAGE_SIZE ? reports.at(-1)?.id : undefined };
+    const found = rows<PageRow>(
+      this.db
+        .prepare(
+          `SELECT id, received_at, latitude, longitude, zoom, file_name, photo_type, photo_bytes,
+            body_bytes, ${texts.join(', ')}
+          FROM reports WHERE id < ? ORDER BY id DESC LIMIT ?`,
+        )
+        .all(before ?? Number.MAX_SAFE_INTEGER, PAGE_SIZE + 1),
+    );
+    const reports = found.slice(0, PAGE_SIZE).map(listed);
+    const { total } = this.db.prepare('SELECT count(*) AS total FROM reports').get() as {
+      total: number;
+    };
+    return {
+      reports,
+      total,
+      nextBefore: found.length > PAGE_SIZE ? reports.at(-1)?.id : undefined,
+    };
   }
 
   find(id: number): StoredReport | undefined {
-    const row = this.db.prepare<[number], Row>('SELECT * FROM reports WHERE id = ?').get(id);
+    const [row] = rows<Row>(this.db.prepare('SELECT * FROM reports WHERE id = ?').all(id));
     return row && fromRow(row);
   }
 
@@ -205,10 +225,9 @@ export class ReportStore {
    */
   private sweep(): void {
     const photos = new Set(
-      this.db
-        .prepare<[], Row>('SELECT id, file_name, photo_type FROM reports')
-        .all()
-        .map((row) => photoName(row)),
+      rows<Row>(this.db.prepare('SELECT id, file_name, photo_type FROM reports').all()).map((row) =>
+        photoName(row),
+      ),
     );
     for (const name of readdirSync(this.photosDir)) {
       if (name.startsWith(INCOMING_PREFIX) || (PHOTO_FILE.test(name) && !photos.has(name))) {
@@ -216,6 +235,11 @@ export class ReportStore {
       }
     }
   }
+}
+
+/** A query's rows, as the shape that its SELECT gives them (node:sqlite types them loosely). */
+function rows<T>(found: unknown[]): T[] {
+  return found as T[];
 }
 
 /** Makes a rename in the directory durable; a system that cannot sync a directory is let be. */
@@ -239,7 +263,7 @@ function photoName(row: Pick<Row, 'id' | 'file_name' | 'photo_type'>): string {
 function listed(row: PageRow): ListedReport {
   let truncated = false;
   const [positionText, zoomText, description] = TEXT_COLUMNS.map((column) => {
-    const bytes = firstChars(row[column], MAX_TEXT_CHARS);
+    const bytes = firstChars(Buffer.from(row[column]), MAX_TEXT_CHARS);
     truncated ||= bytes.length < row[`${column}_bytes`];
     return bytes.toString('utf8');
   }) as [string, string, string];

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import type { ServiceHandle } from '../../devservices/http';
 import { startRegionService } from '../../devservices/region-service';
@@ -100,7 +100,7 @@ describe('an exception in a handler', () => {
     const receiver = await startReportReceiver({ dataDir: dir });
     try {
       // The table goes away under the running receiver, as with a broken database.
-      const db = new Database(join(dir, 'reports.db'));
+      const db = new DatabaseSync(join(dir, 'reports.db'));
       db.exec('ALTER TABLE reports RENAME TO kept');
       const broken = await send(`${receiver.url}/reports.json`);
       expect(broken.status).toBe(500);

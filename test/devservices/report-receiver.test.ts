@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { UNREAD_BODY_LIMITS } from '../../devservices/http';
 import { encodePng } from '../../devservices/png';
@@ -482,8 +482,8 @@ it.each([
 it('serves a photo stored unchecked by its bytes, never as a picture it is not', async () => {
   // As a receiver that did not check the bytes stored them: the type came from the file name.
   await receiver.close();
-  const db = new Database(join(dataDir, 'reports.db'));
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(reports)').all();
+  const db = new DatabaseSync(join(dataDir, 'reports.db'));
+  const columns = db.prepare('PRAGMA table_info(reports)').all() as { name: string }[];
   if (columns.some((column) => column.name === 'photo_type')) {
     db.exec('ALTER TABLE reports DROP COLUMN photo_type');
   }
@@ -610,7 +610,7 @@ describe('the list of reports', () => {
     // 8 reports of 20 million characters each, pairs of '"' and a control character: escaped,
     // 560 million characters on the page and 640 million in JSON, past the longest string
     // that JavaScript holds.
-    const db = new Database(join(dataDir, 'reports.db'));
+    const db = new DatabaseSync(join(dataDir, 'reports.db'));
     db.prepare(
       `INSERT INTO reports (received_at, latitude, longitude, zoom, position_text, zoom_text,
         description, file_name, photo_bytes, body_bytes)
@@ -664,7 +664,7 @@ describe('the list of reports', () => {
   ])(
     'lists a description %s: whole up to the cut, and whether it is cut',
     async (label, stored, shown, truncated) => {
-      const db = new Database(join(dataDir, 'reports.db'));
+      const db = new DatabaseSync(join(dataDir, 'reports.db'));
       db.prepare(
         `INSERT INTO reports (received_at, latitude, longitude, zoom, position_text, zoom_text,
           description, file_name, photo_bytes, body_bytes)
