@@ -1,5 +1,13 @@
 import { type ReactElement, createRef, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextInputInstance,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -79,7 +87,7 @@ let sharedController: TextEditingController | undefined;
 let sharedTextField: ReactElement | undefined;
 let sharedBodySection: ReactElement | undefined;
 /** The shared field's view, which the grey area below it focuses. */
-const sharedField = createRef<TextInput>();
+const sharedField = createRef<TextInputInstance>();
 
 /** The description's text holder, made on first use and kept for the process. */
 export function textEditingController(): TextEditingController {

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { Component, type ReactNode, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -19,6 +18,7 @@ import { flatButton } from './platform/look/flatButton';
 import { ReplacingNavigator } from './platform/navigator';
 import type { ShownScreen } from './platform/navigator/types';
 import { service } from './platform/registry';
+import { AppStatusBar } from './platform/statusbar';
 import { type Settings, SettingsError, settings } from './settings';
 import { TakePictureScreen } from './takepicture';
 import { ThanksScreen } from './thanks';
@@ -218,7 +218,7 @@ export function AppShell({ permissionsGranted }: { permissionsGranted: boolean }
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Every screen is light: dark icons in the status bar that the app draws under. */}
-      <StatusBar style="dark" />
+      <AppStatusBar />
       {/* The dialogs, above the screen they hide from screen readers while one is open. */}
       <DialogHost store={service('dialogs')}>
         {permissionsGranted ? <ReportRing /> : <PermissionNeededScreen />}

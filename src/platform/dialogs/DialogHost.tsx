@@ -3,6 +3,7 @@ import {
   Modal,
   Platform,
   Pressable,
+  type PressableInstance,
   ScrollView,
   StyleSheet,
   Text,
@@ -59,7 +60,7 @@ const ON_WEB = Platform.OS === 'web';
 function AlertDialog({ dialog, onClose }: { dialog: OpenDialog; onClose: () => void }) {
   const { options } = dialog;
   const insets = useSafeAreaInsets();
-  const text = useRef<View>(null);
+  const text = useRef<PressableInstance>(null);
   const focusText = () => text.current?.focus();
   // In the browser the focus moves into the dialog as it opens; the Modal's trap keeps it
   // inside and gives it back to where it was when the dialog closes.

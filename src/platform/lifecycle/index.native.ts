@@ -2,12 +2,15 @@
  * The app's lifecycle on Android and iOS, from React Native's AppState. The web build's
  * counterpart, index.web.ts, reads the page's visibility and focus.
  */
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import { type AppLifecycleState, LifecycleObservers, type LifecycleService } from './types';
 
-/** AppState's states; "unknown" and "extension" say nothing about the foreground. */
-function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | undefined {
+/**
+ * AppState's states; "unknown" and "extension" say nothing about the foreground, and nor does
+ * `currentState`, typed as any string, while it is still null.
+ */
+function lifecycleStateOf(status: string | null | undefined): AppLifecycleState | undefined {
   switch (status) {
     case 'active':
       return 'resumed';
