@@ -13,14 +13,15 @@ function expoTransform(platform) {
   const { transform } = require('jest-expo/jest-preset');
   return Object.fromEntries(
     Object.entries(transform).map(([pattern, transformer]) => {
-      if (!Array.isArray(transformer) || transformer[0] !== 'babel-jest') {
+      // jest-expo names its own babel-jest by path.
+      if (!Array.isArray(transformer) || !/[\\/]babel-jest[\\/]/.test(transformer[0])) {
         return [pattern, transformer];
       }
-      const options = transformer[1];
+      const [babelJest, options] = transformer;
       return [
         pattern,
         [
-          'babel-jest',
+          babelJest,
           {
             ...options,
             caller: { ...options.caller, ...(platform && { platform }) },
@@ -30,6 +31,24 @@ function expoTransform(platform) {
       ];
     }),
   );
+}
+
+/**
+ * jest-expo's packages left untransformed, less all of Sentry's: under the phones' export
+ * condition `react-native`, @sentry/core and the other packages that @sentry/react-native loads
+ * give their ES modules, which jest cannot require untransformed.
+ */
+function phoneTransformIgnorePatterns() {
+  const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+  const patterns = transformIgnorePatterns.map((pattern) =>
+    pattern.replace('|@sentry/react-native|', '|@sentry|'),
+  );
+  if (patterns.join() === transformIgnorePatterns.join()) {
+    throw new Error(
+      'jest-expo no longer names @sentry/react-native among the packages it transforms',
+    );
+  }
+  return patterns;
 }
 
 /**
@@ -47,6 +66,7 @@ function phoneProject(platform) {
     preset: `jest-expo/${platform}`,
     displayName: `native-${platform}`,
     transform: expoTransform(platform),
+    transformIgnorePatterns: phoneTransformIgnorePatterns(),
     haste: { defaultPlatform: undefined, platforms: [] },
     moduleFileExtensions: extensions,
     setupFilesAfterEnv: ['<rootDir>/test/native/setup.ts'],
@@ -56,6 +76,7 @@ function phoneProject(platform) {
 
 const nodeTypeScript = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
+/** @type {import('@jest/types').Config.InitialOptions} */
 module.exports = {
   // A screen test's first render transforms and loads much of React Native; on a cold cache
   // and a busy machine that alone can take longer than jest's 5 s default.
@@ -78,7 +99,7 @@ module.exports = {
       preset: 'jest-expo',
       transform: expoTransform(),
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-      testEnvironment: 'jsdom',
+      testEnvironment: '<rootDir>/test/jsdom-environment.js',
       testMatch: ['<rootDir>/test/wire/**/*.test.ts?(x)'],
     },
     {

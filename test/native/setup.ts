@@ -21,12 +21,12 @@ jest.mock('expo-device/build/ExpoDevice', () => ({
   __esModule: true,
   default: phone().device.module,
 }));
-jest.mock('expo-location/build/ExpoLocation', () => ({
+// These two packages export no subpaths: their modules are named by their files.
+jest.mock('../../node_modules/expo-location/build/ExpoLocation', () => ({
   __esModule: true,
   default: phone().location.module,
 }));
-// Its package exports no subpaths: the module is named by its file.
-jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => ({
   __esModule: true,
   default: phone().fileSystem,
 }));

@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./test/jsdom-environment.js
  */
 import { AppState, type AppStateStatus } from 'react-native';
 
