@@ -7,13 +7,10 @@ cd "$(dirname "$0")/.."
 # Dependency versions against the SDK's own list (node_modules/expo/bundledNativeModules.json).
 EXPO_OFFLINE=1 npx expo install --check
 
-# The doctor checks it cannot do here, by name, each with why:
-# - the config schema and React Native Directory checks fetch their data from Expo's servers;
-# - the Hermes V1 check flags a memory regression of SDK 56 itself, fixed only in SDK 57,
-#   which needs a newer Node.js than these machines have.
+# The doctor checks it cannot do here, by name: the config schema and React Native Directory
+# checks fetch their data from Expo's servers.
 SKIPPED="Check Expo config (app.json/ app.config.js) schema
-Validate packages against React Native Directory package metadata
-Check for Expo SDK versions affected by Hermes V1 regressions"
+Validate packages against React Native Directory package metadata"
 
 log=$(mktemp)
 trap 'rm -f "$log"' EXIT
