@@ -77,6 +77,14 @@ export function installExpoModules(expo: ExpoHost, native: Native): void {
     },
   });
 
+  // expo-status-bar's module is iOS's alone (StatusBarModule.swift), for the vertical bar of
+  // iOS 27.1 and later: on the phone's iOS 18 there is no such bar to report or move.
+  if (!android) {
+    expo.install('ExpoStatusBar', {
+      functions: { getVerticalBarEdge: () => null, setVerticalBarBehavior: () => undefined },
+    });
+  }
+
   expo.install('ExpoDevice', {
     constants: android
       ? {

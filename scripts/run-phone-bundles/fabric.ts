@@ -56,9 +56,25 @@ function measurers(
     },
   };
 }
+/** The view among `children` and their descendants whose child has the tag; `parent` for its own. */
+function parentIn(
+  parent: HostView,
+  children: readonly HostView[],
+  tag: number,
+): HostView | undefined {
+  for (const child of children) {
+    if (child.tag === tag) return parent;
+    const found = parentIn(child, child.children, tag);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 export class FabricUIManager {
   private eventHandler: EventHandler | undefined;
   private readonly roots = new Map<number, HostView[]>();
+  /** Each surface's root node, by root tag, as NativeDOM linked it to its document. */
+  private readonly rootNodes = new Map<number, HostView>();
   /** The mounted views by tag, as the last commit left them. */
   private mounted = new Map<number, HostView>();
   private currentPriority: number = PRIORITY.default;
@@ -114,6 +130,21 @@ export class FabricUIManager {
         const { x, y, width, height } = this.frameOf(node);
         return this.native.realm.data([x, y, width, height]);
       },
+      // View transitions, which React 19.3 reads as it loads. Without viewTransitionEnabled
+      // (off in the stable release) the host makes no ViewTransitionModule, and the binding's
+      // methods do nothing (UIManagerBinding.cpp): startViewTransition answers undefined, and
+      // React then commits the change at once.
+      ...Object.fromEntries(
+        [
+          'applyViewTransitionName',
+          'cancelViewTransitionName',
+          'restoreViewTransitionName',
+          'createViewTransitionInstance',
+          'startViewTransition',
+          'startViewTransitionReadyFinished',
+          'suspendOnActiveViewTransition',
+        ].map((name) => [name, () => undefined]),
+      ),
       unstable_DiscreteEventPriority: PRIORITY.discrete,
       unstable_ContinuousEventPriority: PRIORITY.continuous,
       unstable_DefaultEventPriority: PRIORITY.default,
@@ -152,13 +183,29 @@ export class FabricUIManager {
     const { realm } = this.native;
     const frame = (node: HostView) => this.frameOf(node);
     return {
-      linkRootNode: (rootTag: number, instanceHandle: unknown): HostView => ({
-        tag: rootTag,
-        viewName: 'RootView',
-        props: {},
-        children: [],
-        instanceHandle,
-      }),
+      linkRootNode: (rootTag: number, instanceHandle: unknown): HostView => {
+        const root = {
+          tag: rootTag,
+          viewName: 'RootView',
+          props: {},
+          children: [],
+          instanceHandle,
+        };
+        this.rootNodes.set(rootTag, root);
+        return root;
+      },
+      // The parent in the tree that the last commit left (an event's way up when it bubbles):
+      // a root node's is its document, named by the root tag; a view that is not mounted, or
+      // the document itself, has none.
+      getParentNode: (node: HostView | number) => {
+        if (typeof node === 'number') return undefined;
+        for (const [rootTag, root] of this.rootNodes) {
+          if (root.tag === node.tag) return rootTag;
+          const parent = parentIn(root, this.roots.get(rootTag) ?? [], node.tag);
+          if (parent !== undefined) return parent.instanceHandle;
+        }
+        return undefined;
+      },
       ...measurers(frame),
       getBoundingClientRect: (node: HostView) => {
         const { x, y, width, height } = frame(node);

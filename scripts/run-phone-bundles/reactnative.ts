@@ -62,17 +62,10 @@ function featureFlags(native: Native): object {
   for (const [, name, value] of header.matchAll(/\b(\w+)\(\) override\s*\{\s*return ([\w.]+);/g)) {
     flags[name!] = value === 'true' ? true : value === 'false' ? false : Number(value);
   }
-  const stable = {
-    enableFabricRenderer: true,
-    useTurboModules: true,
-    useNativeViewConfigsInBridgelessMode: true,
-  };
   Object.assign(
     flags,
-    stable,
-    native.phone.platform === 'android'
-      ? { enableBridgelessArchitecture: true, useTurboModuleInterop: true, useFabricInterop: true }
-      : {},
+    { useNativeViewConfigsInBridgelessMode: true },
+    native.phone.platform === 'android' ? { useTurboModuleInterop: true } : {},
   );
   const module: Record<string, () => boolean | number> = {};
   for (const [name, value] of Object.entries(flags)) module[name] = () => value;
@@ -239,6 +232,10 @@ export function reactNativeModules(native: Native): ModuleTable {
         ),
     },
     SoundManager: { playTouchSound: () => undefined },
+    // Image asks for its loader as it loads (ImageLoaderModule.kt, RCTImageLoader), and
+    // expo-asset loads Image at start for Image.resolveAssetSource. The app draws no image
+    // through it: none of the loader's methods is stood in, and a call to one fails the run.
+    ImageLoader: {},
     // The app was opened from the launcher, not from a link.
     [android ? 'IntentAndroid' : 'LinkingManager']: {
       getInitialURL: () => realm.resolve(null),

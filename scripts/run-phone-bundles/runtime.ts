@@ -76,6 +76,7 @@ export class PhoneRuntime {
     this.realm = realmOf(this.context);
     this.installClock();
     this.installTextEncoder();
+    this.installBase64();
   }
 
   /** The native modules that TurboModuleRegistry and requireNativeModule find. */
@@ -166,6 +167,33 @@ export class PhoneRuntime {
       this.context,
     ) as (utf8: (text: string) => Uint8Array) => void;
     install((text) => new Uint8Array(Buffer.from(text, 'utf8')));
+  }
+
+  /**
+   * Hermes has atob and btoa of its own, which throw a plain Error on a text they cannot take;
+   * V8 leaves them to the host. The bundle's URL (whatwg-url-minimum) decodes its tables with
+   * atob as it loads.
+   */
+  private installBase64(): void {
+    const install = vm.runInContext(
+      `(convert) => {
+        const converter = (name) => (data) => {
+          const result = convert(name, String(data));
+          if (result === undefined) throw new Error(name + ' cannot convert the text');
+          return result;
+        };
+        globalThis.atob = converter('atob');
+        globalThis.btoa = converter('btoa');
+      }`,
+      this.context,
+    ) as (convert: (name: 'atob' | 'btoa', data: string) => string | undefined) => void;
+    install((name, data) => {
+      try {
+        return name === 'atob' ? atob(data) : btoa(data);
+      } catch {
+        return undefined;
+      }
+    });
   }
 
   /** `Date` reads the phone's clock, as every timer does. */

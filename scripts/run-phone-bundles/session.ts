@@ -37,6 +37,7 @@ const ABSENT_ON: Readonly<Record<PhonePlatform, Readonly<Record<string, string>>
   android: {
     LinkingManager: "React Native's iOS module for links",
     KeyboardObserver: "React Native's iOS keyboard module; Android sends keyboard events unasked",
+    ExpoStatusBar: "expo-status-bar's module for iOS's vertical bar",
   },
   ios: {
     NativeUnimoduleProxy: 'expo-modules-core registers its legacy proxy on Android only',
