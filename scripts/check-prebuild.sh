@@ -8,12 +8,11 @@
 #   generating it again changes nothing.
 # - iOS: the purpose texts of exactly the permissions the app asks for, in Norwegian, the light
 #   interface style, and the web build's third-party notices among the app's resources.
-# Needs no Android SDK or Xcode, but the npm registry, to pack the project template of the app's
-# Expo SDK. Without a Maps key it must refuse to make the Android project, and the app config
+# Needs no Android SDK or Xcode, and no network: the project template is the one the installed
+# expo carries. Without a Maps key it must refuse to make the Android project, and the app config
 # must stop an EAS production build that lacks the Sentry upload settings.
 set -euo pipefail
 
-TEMPLATE=expo-template-bare-minimum@56.0.37
 PACKAGE=no.kantrydd.app
 LANGUAGE=nb
 EXPECTED_PERMISSIONS="android.permission.ACCESS_COARSE_LOCATION
@@ -34,8 +33,18 @@ root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
-(cd "$work" && npm pack --silent "$TEMPLATE" >/dev/null)
-template=$(ls "$work"/expo-template-bare-minimum-*.tgz)
+# The project template of the app's SDK: expo's own (expo/template.tgz), which `expo prebuild`
+# and EAS Build take when given none. The registry's newest expo-template-bare-minimum for SDK 58
+# is a preview's (58.0.8, for React Native 0.88.0-rc.2), and an SDK's expo has carried the next
+# SDK's template before (SDK 56's carried 57's): the template must be of the installed SDK.
+template=$root/node_modules/expo/template.tgz
+template_version=$(tar -xzOf "$template" package/package.json | node -p 'JSON.parse(require("fs").readFileSync(0, "utf8")).version')
+expo_version=$(cd "$root" && node -p 'require("expo/package.json").version')
+if [ "${template_version%%.*}" != "${expo_version%%.*}" ]; then
+  echo "FAIL: expo $expo_version carries the project template $template_version, of another SDK" >&2
+  exit 1
+fi
+echo "Project template: expo-template-bare-minimum $template_version, carried by expo $expo_version."
 
 mkdir "$work/app"
 tar -C "$root" -cf - \
