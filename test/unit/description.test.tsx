@@ -144,6 +144,20 @@ describe('DescriptionScreen', () => {
     expect(paddingOf().paddingBottom).toBe(48);
   });
 
+  it('follows a keyboard whose height changes while it is up', () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      installFakes({ files: new FakeFiles() });
+      renderRingOn(PHONE_WITH_BARS, 'DescriptionScreen', PARAMS);
+      keyboardEvent('keyboardDidShow', 252);
+      keyboardEvent('keyboardDidShow', 300);
+      expect(paddingOf().paddingBottom).toBe(348);
+    } finally {
+      keyboardEvent('keyboardDidHide', 0);
+      os.restore();
+    }
+  });
+
   it('makes room for a keyboard that was already up when the screen came', () => {
     keyboardEvent('keyboardDidShow', 300);
     try {

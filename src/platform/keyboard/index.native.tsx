@@ -3,17 +3,13 @@
  * the app edge to edge, so the window no longer shrinks for the keyboard: the app has to know
  * how much of the screen the keyboard covers. The web build's counterpart is index.web.tsx.
  *
- * What the events give, as React Native 0.85 measures it:
+ * What the events give, as React Native 0.88 measures it:
  * - iOS: the keyboard's end frame, whose height counts from the screen's bottom edge. iOS sends
  *   keyboardDidShow again whenever that frame changes (another keyboard, the emoji panel).
- * - Android 11 and later (ReactRootView's checkForKeyboardEvents): the IME's bottom inset less
- *   the system bars' bottom inset, the part above the navigation bar. It is sent only when the
- *   keyboard shows or hides: a height change while it stays up (a taller keyboard, a suggestion
- *   strip) sends nothing, and the screen keeps the height it was told until the keyboard closes
- *   and opens again, which sends the new one.
- * - Android 10 and before (checkForKeyboardEventsLegacy): the window's height less the visible
- *   frame's bottom, plus the cut-out's top, also above the navigation bar; it is sent again
- *   whenever the height changes.
+ * - Android, every version (ReactRootView's checkForKeyboardEvents, through AndroidX's
+ *   WindowInsetsCompat): the IME's bottom inset less the system bars' bottom inset, the part
+ *   above the navigation bar. It is sent as the keyboard shows and again whenever that height
+ *   changes while it stays up (a taller keyboard, a suggestion strip, the emoji panel).
  * The events come once the keyboard is there, without an animation to follow.
  */
 import { useEffect, useState } from 'react';
