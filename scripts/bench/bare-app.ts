@@ -12,8 +12,8 @@ import path from 'node:path';
 import { ROOT } from '../../e2e/harness/run';
 
 export const TEMPLATE = 'expo-template-blank-typescript';
-/** The newest release of the template for SDK 56, the SDK of the app's expo. */
-export const TEMPLATE_VERSION = '56.0.35';
+/** The newest release of the template for SDK 58, the SDK of the app's expo. */
+export const TEMPLATE_VERSION = '58.0.2';
 
 /** The packages a web build needs besides the template's own, as `expo install` would add them. */
 const WEB_PACKAGES = ['react-dom', 'react-native-web'] as const;

@@ -5,9 +5,34 @@
  * functions. The classes are made in the bundle's realm, since its code extends them.
  */
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import vm from 'node:vm';
 
 import { type Native, answerLater } from './native';
+
+/**
+ * CoreModule's expoModulesCoreVersion: the version the build was made from, the installed
+ * package's (BuildConfig.EXPO_MODULES_CORE_VERSION on Android), split as CoreModule.kt splits it.
+ */
+function expoModulesCoreVersion(): {
+  version: string;
+  major: number;
+  minor: number;
+  patch: number;
+} {
+  const manifest = path.resolve(
+    __dirname,
+    '..',
+    '..',
+    'node_modules',
+    'expo-modules-core',
+    'package.json',
+  );
+  const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+  const [major = 0, minor = 0, patch = 0] = version.split('-')[0]!.split('.').map(Number);
+  return { version, major, minor, patch };
+}
 
 /** One Expo module as its `ModuleDefinition` declares it. */
 export interface ExpoModuleDefinition {
@@ -174,7 +199,7 @@ export class ExpoHost {
       NativeModule: this.classes.NativeModule,
       SharedObject: this.classes.SharedObject,
       SharedRef: this.classes.SharedRef,
-      expoModulesCoreVersion: realm.data({ version: '56.0.0', major: 56, minor: 0, patch: 0 }),
+      expoModulesCoreVersion: realm.data(expoModulesCoreVersion()),
       cacheDir: phone.cacheDirectory,
       documentsDir: phone.documentDirectory,
       uuidv4: () => randomUUID(),
