@@ -103,8 +103,6 @@ export async function expoExport(options: ExpoExport): Promise<void> {
         ...settings,
         EXPO_NO_DOTENV: '1',
         EXPO_OFFLINE: '1',
-        // Else expo may rewrite the project's tsconfig.json.
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
         CI: '1',
         TMPDIR: cacheDir,
       },

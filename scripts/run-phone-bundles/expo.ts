@@ -76,7 +76,7 @@ interface RealmClasses {
   readonly NativeModule: new () => ExpoModuleObject;
   readonly SharedObject: new () => object;
   readonly SharedRef: new () => object;
-  defineClass(name: string, spec: object): unknown;
+  defineClass(name: string, members: object): unknown;
 }
 
 /*
@@ -128,20 +128,20 @@ const REALM_CLASSES = `(() => {
   class SharedRef extends SharedObject {
     nativeRefType = 'unknown';
   }
-  function defineClass(name, spec) {
+  function defineClass(name, members) {
     const Shared = class extends SharedObject {
       constructor(...args) {
         super();
-        spec.construct?.(this, ...args);
+        members.construct?.(this, ...args);
       }
     };
     Object.defineProperty(Shared, 'name', { value: name });
-    for (const [key, method] of Object.entries(spec.methods ?? {})) {
+    for (const [key, method] of Object.entries(members.methods ?? {})) {
       Shared.prototype[key] = function (...args) {
         return method(this, ...args);
       };
     }
-    for (const [key, getter] of Object.entries(spec.properties ?? {})) {
+    for (const [key, getter] of Object.entries(members.properties ?? {})) {
       Object.defineProperty(Shared.prototype, key, {
         get() {
           return getter(this);
@@ -149,7 +149,7 @@ const REALM_CLASSES = `(() => {
         configurable: true,
       });
     }
-    for (const [key, method] of Object.entries(spec.staticMethods ?? {})) Shared[key] = method;
+    for (const [key, method] of Object.entries(members.staticMethods ?? {})) Shared[key] = method;
     return Shared;
   }
   return { EventEmitter, NativeModule, SharedObject, SharedRef, defineClass };
@@ -232,17 +232,17 @@ export class ExpoHost {
     for (const [key, call] of Object.entries(definition.asyncFunctions ?? {})) {
       module[key] = (...args: never[]) => this.later(`${name}.${key}`, () => call(...args));
     }
-    for (const [key, spec] of Object.entries(definition.classes ?? {})) {
+    for (const [key, members] of Object.entries(definition.classes ?? {})) {
       const adopted = <F extends (...args: never[]) => unknown>(call: F) =>
         ((...args: never[]) => realm.adopt(call(...args))) as F;
       module[key] = this.classes.defineClass(key, {
-        construct: spec.construct,
-        properties: mapValues(spec.properties ?? {}, adopted),
-        staticMethods: mapValues(spec.staticMethods ?? {}, adopted),
+        construct: members.construct,
+        properties: mapValues(members.properties ?? {}, adopted),
+        staticMethods: mapValues(members.staticMethods ?? {}, adopted),
         methods: {
-          ...mapValues(spec.methods ?? {}, adopted),
+          ...mapValues(members.methods ?? {}, adopted),
           ...Object.fromEntries(
-            Object.entries(spec.asyncMethods ?? {}).map(([method, call]) => [
+            Object.entries(members.asyncMethods ?? {}).map(([method, call]) => [
               method,
               (self: object, ...args: never[]) =>
                 this.later(`${key}.${method}`, () => call(self, ...args)),
