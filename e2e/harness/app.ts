@@ -15,6 +15,12 @@ export interface AppTests {
   open(options: SessionOptions): Promise<Session>;
 }
 
+/**
+ * How long a file's own web build may take: a minute on a quiet machine, several beside a busy
+ * one. Only a build that hangs comes near it.
+ */
+const OWN_BUILD_TIME_LIMIT_MS = 15 * 60_000;
+
 /** Registers the file's hooks; a build with other settings than the run's default is made once. */
 export function appTests(settings?: BuildSettings): AppTests {
   // Start-up alone may wait 5 s for an unreachable region lookup; a whole report takes longer.
@@ -27,7 +33,7 @@ export function appTests(settings?: BuildSettings): AppTests {
     const dir = settings ? await webBuild(settings) : readRun().defaultBuildDir;
     server = await serveStatic(dir);
     browser = launchBrowser();
-  });
+  }, OWN_BUILD_TIME_LIMIT_MS);
 
   afterEach(async () => {
     // The page first, so that no request of it reaches a service while that closes.

@@ -67,8 +67,9 @@ jest.mock('expo-font', () => ({
 }));
 
 // The first boot in a run loads (and on a cold cache transforms) the whole app and its
-// libraries, which takes far longer than a screen test.
-jest.setTimeout(60_000);
+// libraries, which takes far longer than a screen test: over a minute beside a busy machine.
+// The waits inside end as soon as a screen is there, so only a hang uses the whole time.
+jest.setTimeout(180_000);
 
 // Each test boots a whole app, and some of its libraries (the error reporter's client) start
 // intervals as they load: they end with the test, as they would with the app's process.
