@@ -167,6 +167,36 @@ function required(platform, services) {
   ];
 }
 
+/**
+ * The asset modules that the export ships files of for a phone platform, as the source maps name
+ * modules: an image's module is the file it was required as, whatever scales Metro found beside
+ * it. Metro copies the assets of every module in its graph, also of one that the tree shaking
+ * has cut off from the bundle, so each must be a module of the bundle too. Needs the export's
+ * assetmap.json (--dump-assetmap); the web export lists none.
+ */
+function shippedAssets(platform) {
+  if (!NATIVE_PLATFORMS.includes(platform)) return [];
+  const metadata = JSON.parse(readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
+  const assetMap = JSON.parse(readFileSync(path.join(exportDir, 'assetmap.json'), 'utf8'));
+  const moduleOfHash = new Map();
+  for (const asset of Object.values(assetMap)) {
+    const file = path.join(asset.fileSystemLocation, `${asset.name}.${asset.type}`);
+    const [name] = mapSources(
+      { sources: [path.relative(root, file).split(path.sep).join('/')] },
+      root,
+    );
+    for (const hash of asset.fileHashes) moduleOfHash.set(hash, name);
+  }
+  const modules = new Set();
+  for (const { path: shipped } of metadata.fileMetadata[platform]?.assets ?? []) {
+    const name = moduleOfHash.get(path.basename(shipped));
+    if (name === undefined)
+      problem(`${platform}: the export ships ${shipped}, which assetmap.json does not name`);
+    else modules.add(name);
+  }
+  return modules;
+}
+
 const services = platformServices();
 console.log(
   `Platform services with native and web adapters: ${services.map((s) => s.name).join(', ')}`,
@@ -186,6 +216,10 @@ for (const platform of PLATFORMS) {
   }
   for (const { what, found } of required(platform, services)) {
     if (!found(bundle.modules)) problem(`${platform}: the bundle lacks ${what}`);
+  }
+  for (const file of shippedAssets(platform)) {
+    if (!bundle.modules.has(file))
+      problem(`${platform}: the export ships the files of ${file}, a module the bundle lacks`);
   }
 }
 

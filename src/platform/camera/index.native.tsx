@@ -29,7 +29,7 @@
  * and resumed that this brings make the screen open a new controller.
  */
 import { CameraView } from 'expo-camera';
-import * as Device from 'expo-device';
+import { hasPlatformFeatureAsync, isDevice } from 'expo-device';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -72,10 +72,10 @@ const FACINGS: readonly { description: CameraDescription; androidFeature: string
  */
 async function availableCameras(): Promise<CameraDescription[]> {
   if (Platform.OS !== 'android') {
-    return Device.isDevice ? FACINGS.map(({ description }) => description) : [];
+    return isDevice ? FACINGS.map(({ description }) => description) : [];
   }
   const present = await Promise.all(
-    FACINGS.map(({ androidFeature }) => Device.hasPlatformFeatureAsync(androidFeature)),
+    FACINGS.map(({ androidFeature }) => hasPlatformFeatureAsync(androidFeature)),
   );
   return FACINGS.filter((_, index) => present[index]).map(({ description }) => description);
 }

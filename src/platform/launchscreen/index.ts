@@ -1,14 +1,14 @@
 /* The launch window on every platform: expo-splash-screen, which does nothing in the browser. */
-import * as SplashScreen from 'expo-splash-screen';
+import { hide, preventAutoHideAsync } from 'expo-splash-screen';
 
 import type { LaunchScreen } from './types';
 
 export const launchScreen: LaunchScreen = {
   keep() {
     // Fails only when the window is gone already, and then there is nothing to keep.
-    void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+    void preventAutoHideAsync().catch(() => undefined);
   },
   release() {
-    SplashScreen.hide();
+    hide();
   },
 };

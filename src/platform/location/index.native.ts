@@ -1,5 +1,13 @@
 /* The location service on Android and iOS; the web build's counterpart is index.web.ts. */
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  type LocationPermissionResponse,
+  PermissionStatus,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  hasServicesEnabledAsync,
+  requestForegroundPermissionsAsync,
+} from 'expo-location';
 
 import type { LocationPermission, LocationService } from './types';
 
@@ -8,22 +16,22 @@ import type { LocationPermission, LocationService } from './types';
  * decided counts as denied, so that the prompt is shown; a refusal the phone will not ask
  * about again (Android's "don't ask again", any refusal on iOS) is denied forever.
  */
-function permissionOf(answer: Location.LocationPermissionResponse): LocationPermission {
-  if (answer.status === Location.PermissionStatus.GRANTED) {
+function permissionOf(answer: LocationPermissionResponse): LocationPermission {
+  if (answer.status === PermissionStatus.GRANTED) {
     return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
   }
   return answer.canAskAgain ? 'denied' : 'deniedForever';
 }
 
 export const location: LocationService = {
-  isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  isLocationServiceEnabled: () => hasServicesEnabledAsync(),
 
   async checkPermission() {
-    return permissionOf(await Location.getForegroundPermissionsAsync());
+    return permissionOf(await getForegroundPermissionsAsync());
   },
 
   async requestPermission() {
-    return permissionOf(await Location.requestForegroundPermissionsAsync());
+    return permissionOf(await requestForegroundPermissionsAsync());
   },
 
   async getCurrentPosition() {
@@ -33,8 +41,8 @@ export const location: LocationService = {
     // that is off (LocationModule.kt: no network provider), at every fix, and a declined
     // dialog fails the fix; with it, the fused provider goes on with GPS alone. iOS has no
     // such dialog and ignores the option.
-    const { coords } = await Location.getCurrentPositionAsync({
-      accuracy: Location.Accuracy.BestForNavigation,
+    const { coords } = await getCurrentPositionAsync({
+      accuracy: Accuracy.BestForNavigation,
       distanceInterval: 0,
       mayShowUserSettingsDialog: false,
     });

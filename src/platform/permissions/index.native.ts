@@ -1,6 +1,6 @@
 /* The permission service on Android and iOS; the web build's counterpart is index.web.ts. */
 import { Camera } from 'expo-camera';
-import * as Location from 'expo-location';
+import { getForegroundPermissionsAsync, requestForegroundPermissionsAsync } from 'expo-location';
 import { Linking } from 'react-native';
 
 import { statusOfExpoAnswer } from './status';
@@ -21,7 +21,7 @@ export const permissions: PermissionService = {
    */
   async requestCameraAndLocation() {
     await Camera.requestCameraPermissionsAsync();
-    await Location.requestForegroundPermissionsAsync();
+    await requestForegroundPermissionsAsync();
   },
 
   async cameraStatus() {
@@ -29,7 +29,7 @@ export const permissions: PermissionService = {
   },
 
   async locationWhenInUseStatus() {
-    return statusOfExpoAnswer(await Location.getForegroundPermissionsAsync());
+    return statusOfExpoAnswer(await getForegroundPermissionsAsync());
   },
 
   async openAppSettings() {
