@@ -47,6 +47,19 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
   {
+    // The release bundles' tree shaking keeps every export of a module imported whole.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[importKind="value"] > ImportNamespaceSpecifier',
+          message: 'Import the names you use: a namespace import keeps all of the module.',
+        },
+      ],
+    },
+  },
+  {
     // Node's own SQLite, which the import plugin's list of built-in modules predates.
     files: ['devservices/**', 'test/devservices/**'],
     settings: { 'import/core-modules': ['node:sqlite'] },
