@@ -141,30 +141,46 @@ describe('an upload whose progress stops', () => {
   /** 60 s, and the body's time at the slowest link served. */
   const WAIT_MS = 60_000 + (LENGTH / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
 
-  it.each([
-    // Short of "all sent", the upload has the wait from its first progress.
-    ['a quarter of the way, from its first progress', [10_000, 20_000], 10_000],
-    // Android counts every byte twice: "all sent" at half, then on to twice the length; the
-    // wait starts anew at each progress.
-    ['after Android\'s early "all sent", from its last progress', [20_000, 40_000, 60_000], 30_000],
-  ])('fails once the body has had its time, stopping %s', async (_, steps, waitFrom) => {
+  // Android counts every byte twice: "all sent" at half, then on to twice the length; the wait
+  // starts anew at each progress.
+  it('after Android\'s early "all sent", fails once the body has had its time from its last progress', async () => {
     const { phone, http, HttpClientError } = load();
     let id = 0;
     phone.network.server = (request, network) => {
       id = request.id;
-      steps.forEach((sent, index) => {
+      [20_000, 40_000, 60_000].forEach((sent, index) => {
         setTimeout(() => network.progress(request.id, sent, LENGTH), (index + 1) * 10_000);
       });
     };
     const outcome = start(() =>
       http.createClient(REPORT).post('https://reports.example/kantrydd', form(LENGTH)),
     );
-    await tick(waitFrom + WAIT_MS - 1);
+    await tick(30_000 + WAIT_MS - 1);
     expect(outcome).not.toHaveBeenCalled();
     await tick(1);
     expect(outcome.mock.calls[0]?.[0].error).toBeInstanceOf(HttpClientError);
     expect(phone.network.aborted).toEqual([id]);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('short of "all sent" has no limit: it lasts as long as the connection does', async () => {
+    const { phone, http, HttpClientError } = load();
+    let id = 0;
+    phone.network.server = (request, network) => {
+      id = request.id;
+      setTimeout(() => network.progress(request.id, 10_000, LENGTH), 10_000);
+      setTimeout(() => network.fail(request.id, 'Connection reset'), 10_000 + 60 * 60_000);
+    };
+    const outcome = start(() =>
+      http.createClient(REPORT).post('https://reports.example/kantrydd', form(LENGTH)),
+    );
+    await tick(10_000 + 60 * 60_000 - 1);
+    expect(outcome).not.toHaveBeenCalled();
+    await tick(1);
+    const error = outcome.mock.calls[0]?.[0].error as Error;
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error.message).not.toContain('limit');
+    expect(phone.network.aborted).not.toContain(id);
   });
 
   it('does not fail an upload of 10 minutes at the slowest link, its progress 50 s apart', async () => {

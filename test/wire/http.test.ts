@@ -597,39 +597,85 @@ describe('an upload over a slow link, or to a server that holds it up', () => {
     expectLimitTime(outcome, answerWithinMs);
   });
 
-  it('fails when a server never reads the body: the upload has its time at the slowest link', async () => {
-    const sink = await startUploadSink();
-    // 16 MiB, more than the socket buffers hold: "all sent" never comes. Time runs 1000 times
-    // as fast, and the connect limit is long, since only the slowest-link rule is to end this.
-    const fast = createHttpService({ timeLimitScale: 0.001 });
-    const bytes = 16 * MIB;
-    const boundMs = (60_000 + (bytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000) * 0.001;
-    try {
-      const outcome = await within(
-        boundMs + SLACK,
-        timed(() =>
-          fast
-            .createClient({ ...REPORT, connectTimeoutMs: 3_600_000 })
-            .post(sink.url('/kantrydd'), photo(bytes)),
-        ),
+  /*
+   * Time 1000 times as fast, for bodies far larger than the socket buffers (about 4 MB on
+   * loopback), so that the upload's progress follows the link, as a phone's does for a photo.
+   * The connect limit is long, since the first progress must not depend on a fast machine; the
+   * receive limit is the test's own 2 s, so that the answer's body has its seconds too.
+   */
+  const FAST = 0.001;
+  const fast = createHttpService({ timeLimitScale: FAST });
+  const FAST_REPORT: HttpClientOptions = {
+    connectTimeoutMs: 3_600_000,
+    receiveTimeoutMs: 2_000 / FAST,
+    maxRedirects: 5,
+  };
+  /** The old bound on the upload, from its first byte: the answer wait that follows it. */
+  const answerWaitMs = (bytes: number) =>
+    (FAST_REPORT.receiveTimeoutMs as number) * FAST +
+    (bytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000 * FAST;
+
+  it.each<[string, number, LinkShape]>([
+    // 4 kB/s in the app's time: 6.3 s for the body, where the wait allows 3.6 s.
+    ["a link slower than the answer wait's floor rate", 24 * MIB, { bytesPerSecond: 4_000 / FAST }],
+    // 100 kB/s, and 4 s without a byte after the first MiB, where the wait allows 3 s.
+    [
+      'an outage longer than the answer wait',
+      16 * MIB,
+      { bytesPerSecond: 100_000 / FAST, outage: { afterBytes: MIB, forMs: 4_000 } },
+    ],
+  ])(
+    'has no limit of its own: a report reaches the server over %s',
+    async (_, bytes, link) => {
+      const sink = await startUploadSink(0, 0);
+      const proxy = await startThrottleProxy(
+        { host: '127.0.0.1', port: Number(new URL(sink.url()).port) },
+        link,
       );
-      expect(outcome).not.toBe('none');
-      const failure = outcome as Outcome;
-      expect(expectClientFailure(failure).message).toContain('slowest link');
+      try {
+        const outcome = await within(
+          30_000,
+          timed(() => fast.createClient(FAST_REPORT).post(proxy.url('/kantrydd'), photo(bytes))),
+        );
+        expect(outcome).not.toBe('none');
+        expect(expectSuccess(outcome as Outcome).status).toBe(201);
+        expect(sink.received()).toBe(bytes);
+        expect((outcome as Outcome).ms).toBeGreaterThan(answerWaitMs(bytes));
+      } finally {
+        await proxy.stop();
+        await sink.stop();
+      }
+    },
+    40_000,
+  );
+
+  it('has no limit of its own: a server that never reads the body holds the send until the connection breaks', async () => {
+    const sink = await startUploadSink();
+    // 16 MiB, more than the socket buffers hold: "all sent" never comes.
+    const bytes = 16 * MIB;
+    try {
+      const sending = timed(() =>
+        fast.createClient(FAST_REPORT).post(sink.url('/kantrydd'), photo(bytes)),
+      );
+      // Twice the wait that the old bound gave it from the first byte.
+      expect(await within(2 * answerWaitMs(bytes), sending)).toBe('none');
       // The upload got going, and stopped when the socket buffers were full.
       expect(SocketXhr.last?.events).toBeGreaterThan(0);
       expect(SocketXhr.last?.loaded).toBeLessThan(bytes);
       expect(sink.received()).toBe(0);
-      expectLimitTime(failure, boundMs);
+      expect(timers.pending.size).toBe(0);
+      await sink.stop();
+      const outcome = await within(SLACK, sending);
+      expect(outcome).not.toBe('none');
+      expect(expectClientFailure(outcome as Outcome).message).not.toContain('limit');
     } finally {
       await sink.stop();
     }
-  });
+  }, 30_000);
 
   it('lets a slow upload take many times the receive limit while it keeps moving', async () => {
     // One read of the socket (at most 64 KiB) every 10 ms for the first 40 MiB: 640 reads or
-    // more, so more than 6.4 s, three times the 2 s limit, and within the time that the body
-    // has at the slowest link served.
+    // more, so more than 6.4 s, three times the 2 s limit.
     const sink = await startUploadSink(10, 40 * MIB);
     try {
       const outcome = await within(
@@ -929,13 +975,40 @@ describe('event sequences of React Native and browsers (scripted XMLHttpRequest,
     },
   );
 
-  it('an upload whose progress stops short of its end fails once the body has had its time', async () => {
+  // Progress that follows the socket, as iOS reports it, every second: the upload has no
+  // limit of its own, so a link slower than the answer wait's floor rate, or one that stops
+  // for longer than that wait allows for the whole body, still delivers the report.
+  it.each([
+    // 200 s, past the 60 s + 100 s that the floor rate allows for the body.
+    ['1.6 MB at 8 kB/s, slower than the floor rate', 1_600_000, 8_000, undefined],
+    // Longer than 60 s + 31 s from the first byte to the last.
+    ['0.5 MB at 100 kB/s, stopping for 120 s after 0.2 MB', 500_000, 100_000, [200_000, 120_000]],
+  ] as const)('an upload of %s is no failure', async (_, bytes, bytesPerSecond, outage) => {
+    const { xhr, outcome } = await sendBody(bytes);
+    let uploadMs = 0;
+    for (let loaded = bytesPerSecond; loaded <= bytes; loaded += bytesPerSecond) {
+      const pause = 1_000 + (outage?.[0] === loaded - bytesPerSecond ? outage[1] : 0);
+      await tick(pause);
+      uploadMs += pause;
+      xhr.uploadProgress(loaded, bytes);
+    }
+    expect(uploadMs).toBeGreaterThan(60_000 + slowestLinkMs(bytes));
+    await tick(5_000);
+    xhr.headers(201, 'text/plain');
+    xhr.end();
+    await tick(0);
+    expect(outcome.mock.calls[0]?.[0].response?.status).toBe(201);
+  });
+
+  it('an upload that a server never reads has no limit: only a broken connection ends it', async () => {
     const { xhr, outcome } = await sendBody(2.5 * MB);
     xhr.uploadProgress(64_000, 2.5 * MB);
-    await tick(30_000);
-    // Progress that comes on does not add to the time: the body had it from the first byte.
-    xhr.uploadProgress(1 * MB, 2.5 * MB);
-    await expectFailureAfter(outcome, 30_000 + slowestLinkMs(2.5 * MB), 'slowest link');
+    await tick(60 * 60_000);
+    expect(outcome).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    xhr.onerror?.();
+    await tick(0);
+    expect((outcome.mock.calls[0]?.[0].error as Error).message).not.toContain('limit');
   });
 
   it('browser: upload load starts the receive limit, and a pause of 60 s in the body fails', async () => {

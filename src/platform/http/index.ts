@@ -11,16 +11,17 @@
  * - Connect limit: from `send` until the first upload progress event or the answer's headers,
  *   whichever comes first. A GET has no upload events, so its connect limit runs until the
  *   headers: a server that accepts the connection but stays silent fails it too.
- * - Upload: no limit on its pace or its pauses. The time the body may still need once the
- *   platform says it has handed it over is allowed for instead: the body at the slowest link
- *   served (`SLOWEST_LINK_BYTES_PER_SECOND`).
+ * - Upload: no limit of its own, neither on its pace nor on its pauses. A server that never
+ *   reads the body holds the send until the connection breaks or the total limit, where there
+ *   is one, runs out; the screen stays usable meanwhile.
  * - Receive limit: from the end of the upload (upload `load`, or a progress event with
- *   loaded === total, since React Native never fires upload `load`) until the headers, plus
- *   that allowance for the body; then anew from each piece of the answer's body. Any later
- *   upload progress event starts the wait for the headers anew: the platform is still sending.
- * - The same wait bounds the upload from its first progress event to its end, so that a
- *   server that never reads the body ends the send too: only a body slower on average than
- *   the slowest link served runs it out.
+ *   loaded === total, since React Native never fires upload `load`) until the headers; then
+ *   anew from each piece of the answer's body. Any later upload progress event starts the wait
+ *   for the headers anew: the platform is still sending. The wait for the headers is longer
+ *   than the limit by the body's time at the slowest link served
+ *   (`SLOWEST_LINK_BYTES_PER_SECOND`), since "all sent" can come while all of the body is still
+ *   in the socket's buffers: a knowing departure from a bare receive limit, which such
+ *   progress would run out on a live link.
  * - Total limit: from `send` until the answer has been read to its end, beside the others.
  * - Redirects: the platform follows them itself and does not count them for the app;
  *   `maxRedirects` cannot be enforced, the platform's own limit applies.
@@ -55,8 +56,9 @@ import {
 } from './types';
 
 /**
- * The slowest upload the app serves: a weak mobile link. A body may still be on its way for
- * its size at this rate after the platform has said that all of it was sent.
+ * The floor rate of the wait for the answer: after the platform has said that all of the body
+ * was sent, the body may still be on its way for its size at this rate (a weak mobile link).
+ * It bounds nothing else: an upload may be slower.
  */
 export const SLOWEST_LINK_BYTES_PER_SECOND = 16_000;
 
@@ -116,7 +118,7 @@ interface Limits {
   readonly connectMs: number | undefined;
   /** Each pause in the answer's body. */
   readonly receiveMs: number | undefined;
-  /** From the upload's end (or its start) until the headers: the body may still be under way. */
+  /** From the upload's end until the headers: the body may still be under way. */
   readonly answerAfterUploadMs: number | undefined;
   readonly totalMs: number | undefined;
 }
@@ -224,11 +226,10 @@ function exchange(
           return;
         }
         if (phase === 'connecting') {
-          // Connected. However the progress comes from here on, in steps of megabytes or
-          // after a long outage, the body has this long to be handed over; a server that
-          // never reads it runs this out.
+          // Connected. The upload has no limit: however slowly its progress comes, in steps
+          // of megabytes or after a long outage, the link is live or breaks by itself.
           phase = 'uploading';
-          startTimer(limits.answerAfterUploadMs, 'the upload at the slowest link served');
+          stopTimer();
         }
         if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) {
           uploadDone();

@@ -20,8 +20,9 @@ export interface HttpClientOptions {
   /**
    * Limit from the moment the whole body has been handed over until the answer's headers
    * arrive, and again for each pause in the answer's body; none when absent. The upload has no
-   * limit of its own: the platform says "all sent" while the body may still be on its way, so
-   * the wait for the headers also allows the body's time at the slowest link served.
+   * limit of its own, however slow it is or however long it pauses. The platform says "all
+   * sent" while the body may still be on its way, so the wait for the headers also allows the
+   * body's time at the slowest link served.
    */
   readonly receiveTimeoutMs?: number;
   /**
