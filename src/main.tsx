@@ -98,15 +98,22 @@ export async function main(): Promise<void> {
   await survive('the map renderer choice', () => service('map').useLatestRenderer());
 
   const reporter = service('errorReporter');
+  // Each failure once: the ones kept so far when the shell starts, and the reporter's own.
+  const raiseFailures = () => {
+    for (const failure of failures.splice(0)) reporter.raiseUncaught(failure);
+  };
   let shellStarted = false;
   const startShell = () => {
     shellStarted = true;
     runApp(permissionsGranted);
     // The reporter runs now: what went wrong before it started is reported after all.
-    for (const failure of failures) reporter.raiseUncaught(failure);
+    raiseFailures();
   };
   await survive('the error reporter', () => reporter.start(config.errorReporterDsn, startShell));
   if (!shellStarted) runApp(permissionsGranted);
+  // A reporter that failed to start leaves the platform's own handler of uncaught errors
+  // (React Native's global handler, the browser's window.onerror): they go there.
+  raiseFailures();
 }
 
 /** The app runner: starts the shell with its first screen and returns at once. */

@@ -247,15 +247,32 @@ describe('start-up', () => {
       },
     );
 
-    it('the error reporter: the shell starts all the same', async () => {
-      const fakes = startWith('granted', 'granted');
-      jest.spyOn(fakes.errorReporter, 'start').mockRejectedValue(new Error('no client'));
-      const lines = captureDebugLines();
-      await main();
-      expect(lines).toEqual(['Start-up goes on without the error reporter: Error: no client']);
-      render(<Root />);
-      await expectPictureScreen();
-    });
+    // The fake's raiseUncaught stands for what the platform has either way: React Native's
+    // global handler or window.onerror, which the reporter only listens on once it runs.
+    it.each([
+      ['before it runs the app runner', false],
+      ['after it has run the app runner', true],
+    ])(
+      'the error reporter, failing %s: the shell starts, and no failure is lost',
+      async (_, runsAppRunner) => {
+        const fakes = startWith('granted', 'granted');
+        jest.spyOn(fakes.camera, 'availableCameras').mockRejectedValue(refused);
+        const noClient = new Error('no client');
+        jest.spyOn(fakes.errorReporter, 'start').mockImplementation(async (_dsn, appRunner) => {
+          if (runsAppRunner) appRunner();
+          throw noClient;
+        });
+        const lines = captureDebugLines();
+        await main();
+        expect(lines).toEqual([
+          'Start-up goes on without the camera list: Error: refused',
+          'Start-up goes on without the error reporter: Error: no client',
+        ]);
+        expect(fakes.errorReporter.uncaught).toEqual([refused, noClient]);
+        render(<Root />);
+        await expectPictureScreen();
+      },
+    );
 
     it('a failing permission service still stops start-up', async () => {
       const fakes = startWith('granted', 'granted');
