@@ -120,6 +120,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'no.kantrydd.app',
       supportsTablet: false,
+      // Only the platform's own HTTPS, which is exempt: App Store Connect then asks no export
+      // compliance questions at each upload (ITSAppUsesNonExemptEncryption = false).
+      config: { usesNonExemptEncryption: false },
       infoPlist: {
         CFBundleDevelopmentRegion: 'no',
         CFBundleAllowMixedLocalizations: false,
@@ -129,7 +132,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', lang: 'no' },
     // iOS asks with the purpose texts of Info.plist. The plugins add English ones for all they
     // can ask for; `false` leaves out what the app never asks: the microphone (the camera only
-    // records audio for video), location while in the background, and motion.
+    // records audio for video), location while in the background, motion, and a temporary
+    // raise to full accuracy (NSLocationTemporaryUsageDescriptionDictionary), which only
+    // expo-location/next asks for (plugin/build/withLocation.js:217).
     plugins: [
       [
         'expo-camera',
@@ -147,6 +152,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationAlwaysAndWhenInUsePermission: false,
           locationAlwaysPermission: false,
           motionUsagePermission: false,
+          locationFullAccuracyPermission: false,
         },
       ],
       // The one language of the app, declared; withAppLanguage makes it the app's language on

@@ -6,7 +6,8 @@
 #   plain HTTP only to this computer and only in debug builds, the dark status bar icons and the
 #   light theme in dark mode, the web build's third-party notices among its assets; then that
 #   generating it again changes nothing.
-# - iOS: the purpose texts of exactly the permissions the app asks for, in Norwegian, the light
+# - iOS: the purpose texts of exactly the permissions the app asks for, in Norwegian (and no
+#   English text in any purpose dictionary), no non-exempt encryption declared, the light
 #   interface style, and the web build's third-party notices among the app's resources.
 # Needs no Android SDK or Xcode, and no network: the project template is the one the installed
 # expo carries. Without a Maps key it must refuse to make the Android project, and the app config
@@ -259,13 +260,36 @@ ios_findings=$(node -e '
   const info = plist.parse(require("fs").readFileSync(process.argv[1], "utf8"));
   const wanted = ["NSCameraUsageDescription", "NSLocalNetworkUsageDescription",
     "NSLocationWhenInUseUsageDescription"];
-  const keys = Object.keys(info).filter((key) => key.endsWith("UsageDescription"));
+  // Every purpose key, the dictionaries of them (NSLocationTemporaryUsageDescriptionDictionary)
+  // included, and every text at any depth below one: the plugins default to English.
+  const keys = Object.keys(info).filter((key) => key.includes("UsageDescription"));
+  const english = /\$\(PRODUCT_NAME\)|\b(allow|access|your|uses?|the|to|this)\b/i;
+  const texts = (value, path) =>
+    typeof value === "string" ? [[path, value]]
+    : value !== null && typeof value === "object"
+      ? Object.entries(value).flatMap(([key, inner]) => texts(inner, `${path}.${key}`))
+      : [];
   for (const key of keys) {
     if (!wanted.includes(key)) console.log(`fail ${key}, which the app never asks for, is there`);
-    else if (/^Allow | uses |\$\(PRODUCT_NAME\)/.test(info[key])) console.log(`fail ${key} is English: ${info[key]}`);
-    else console.log(`ok ${key}: ${info[key]}`);
+    for (const [path, text] of texts(info[key], key)) {
+      if (english.test(text)) console.log(`fail ${path} is English: ${text}`);
+      else if (wanted.includes(path)) console.log(`ok ${path}: ${text}`);
+    }
   }
   for (const key of wanted) if (!keys.includes(key)) console.log(`fail ${key} is missing`);
+  // iOS shows the texts of the InfoPlist.strings of the phone language, where there is one.
+  const fs = require("fs"), path = require("path");
+  const stringsFiles = fs.globSync("**/*.lproj/InfoPlist.strings", { cwd: path.dirname(process.argv[1]) });
+  if (stringsFiles.length === 0) console.log("fail no language has an InfoPlist.strings");
+  for (const file of stringsFiles) {
+    const strings = fs.readFileSync(path.join(path.dirname(process.argv[1]), file), "utf8");
+    for (const [, key, text] of strings.matchAll(/^"([^"]*UsageDescription[^"]*)" = "(.*)";$/gm)) {
+      if (english.test(text)) console.log(`fail ${file}: ${key} is English: ${text}`);
+    }
+  }
+  if (info.ITSAppUsesNonExemptEncryption !== false) {
+    console.log(`fail ITSAppUsesNonExemptEncryption is ${info.ITSAppUsesNonExemptEncryption}, not false`);
+  }
   if (!/Expo Dev Launcher/.test(info.NSLocalNetworkUsageDescription ?? "")) {
     console.log("fail NSLocalNetworkUsageDescription does not name Expo Dev Launcher: release builds keep it");
   }
