@@ -19,6 +19,8 @@ export interface BootedApp {
   readonly phone: Phone;
   readonly rtl: Testing;
   readonly os: string;
+  /** What reached React Native's global error handler, in order. */
+  readonly uncaught: readonly unknown[];
 }
 
 const REGION_ANSWER = '{"region":"BERGEN"}';
@@ -41,6 +43,13 @@ export function boot(script: (phone: Phone) => void = () => undefined): BootedAp
       value: (globalThis as Record<string, unknown>)[name],
     });
   }
+  // React Native's start-up (setUpErrorHandling.js) installs a global handler that reports
+  // an uncaught error (the red box in development, the native side in release) and returns;
+  // this one keeps it. Jest's stand-in would throw it back at the caller, as no phone does.
+  const uncaught: unknown[] = [];
+  ErrorUtils.setGlobalHandler((error) => {
+    uncaught.push(error);
+  });
   phone.network.server = (request, network) => {
     if (request.url.includes('/location?'))
       network.answer(request, 200, 'application/json', REGION_ANSWER);
@@ -65,7 +74,7 @@ export function boot(script: (phone: Phone) => void = () => undefined): BootedAp
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   if (App === undefined) throw new Error('index.ts registered no root component');
   rtl.render(React.createElement(App));
-  return { phone, rtl, os: Platform.OS };
+  return { phone, rtl, os: Platform.OS, uncaught };
 }
 
 export const mainButton = ({ rtl }: BootedApp) => rtl.screen.getByTestId('main-button');

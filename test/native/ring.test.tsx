@@ -155,10 +155,23 @@ describe('a photo the phone cannot write', () => {
   });
 });
 
+/**
+ * How expo-location fails a fix that the phone bounds itself and ends without a position: on
+ * iOS after locationUnknown (LocationRequester.swift:32), on Android after the fused provider's
+ * null (LocationHelpers.kt:72).
+ */
+const NO_FIX =
+  OS === 'ios'
+    ? 'Cannot obtain current location'
+    : 'Current location is unavailable. Make sure that location services are enabled';
+
 describe('start-up on a phone whose position cannot be had', () => {
   it.each<[string, (phone: Phone) => void]>([
     ['location services off', (phone) => (phone.location.servicesEnabled = false)],
-    ['the fix fails', (phone) => (phone.location.fix = new Error('Location request timed out'))],
+    [
+      'the phone ends the fix without a position',
+      (phone) => (phone.location.fix = new Error(NO_FIX)),
+    ],
     [
       'location refused for good, which start-up lets through',
       (phone) => {
@@ -172,6 +185,8 @@ describe('start-up on a phone whose position cannot be had', () => {
     expect(await app.rtl.screen.findByTestId('take-picture-screen')).toBeTruthy();
     expect(app.phone.splash.calls).toContain('hide');
     expect(app.phone.network.requests).toEqual([]);
+    // The failure of the fix, reported once the reporter runs, and only once.
+    expect(app.uncaught).toHaveLength(1);
   });
 });
 
