@@ -85,14 +85,52 @@ export function installCamera(
 
   const ready = (view: HostView, afterMs: number) =>
     native.loop.setTimer(() => dispatch(view, 'topCameraReady', {}), afterMs, false);
+  if (phone.platform === 'ios') {
+    // iOS changes its session's preset in place and reports nothing.
+    return { mounted: (view) => ready(view, OPENING_MS) };
+  }
+  const bindings = new AndroidBindings(native, (view) => dispatch(view, 'topCameraReady', {}));
   return {
-    mounted: (view) => ready(view, OPENING_MS),
-    updated: (view, before) => {
-      // Android binds the camera anew for another picture size and reports it ready again;
-      // iOS changes the session's preset in place and reports nothing.
-      if (phone.platform === 'android' && view.props.pictureSize !== before.props.pictureSize) {
-        ready(view, REBINDING_MS);
-      }
+    mounted: (view) => {
+      bindings.bind(view);
+      ready(view, OPENING_MS);
     },
+    updated: (view, before) => {
+      if (view.props.pictureSize === before.props.pictureSize) return;
+      bindings.bind(view);
+      ready(view, REBINDING_MS);
+    },
+    unmounted: (tag) => bindings.released(tag),
   };
+}
+
+/**
+ * Android's bindings: ExpoCameraView.kt binds the camera at its first props and anew at every
+ * change of its picture size (208-212, 446-467), and each binding adds an observer of the
+ * camera's state that is never removed (554-557, 688-699). LiveData hands a new observer the
+ * state it holds: a view that binds while the camera is open is told it is ready at once, while
+ * its camera restarts. A view that binds more than once in its life is reported.
+ */
+class AndroidBindings {
+  private readonly counts = new Map<number, number>();
+
+  constructor(
+    private readonly native: Native,
+    private readonly replayOpen: (view: HostView) => void,
+  ) {}
+
+  bind(view: HostView): void {
+    const count = (this.counts.get(view.tag) ?? 0) + 1;
+    this.counts.set(view.tag, count);
+    if (count === 1) return;
+    this.native.failures.add(
+      'driver',
+      `the camera view ${view.tag} bound its camera ${count} times in one opening`,
+    );
+    this.replayOpen(view);
+  }
+
+  released(tag: number): void {
+    this.counts.delete(tag);
+  }
 }

@@ -107,11 +107,31 @@ describe('the picture size', () => {
     expect(phone.camera.capturedSizes).toEqual([HIGH_PICTURE_SIZE]);
   });
 
+  (OS === 'android' ? it.each : it.skip.each)<[string, 'all' | 'none' | 'failure']>([
+    ['all its sizes', 'all'],
+    ['no size', 'none'],
+    ['an error for its sizes', 'failure'],
+  ])('bounds the photo when Android lists %s, with the sensor far larger', async (_, listed) => {
+    const { phone, rtl, controller, opening } = cameraOnPhone();
+    phone.camera.androidSizes = ['8160x6120', '4080x3060', '1920x1440', '1280x960'];
+    phone.camera.listedAndroidSizes = listed;
+    await rtl.screen.findByTestId('native-camera-view');
+    phone.camera.open();
+    await opening;
+
+    const { path } = await controller.takePicture();
+
+    expect(phone.camera.written.get(path)).toEqual({
+      pixels: { width: 1440, height: 1920 },
+      exifOrientation: undefined,
+    });
+  });
+
   (OS === 'android' ? it : it.skip)(
-    'fails the opening when Android cannot bind the camera anew at it',
+    'fails the opening when Android cannot bind the camera',
     async () => {
       const { phone, rtl, controller, opening } = cameraOnPhone();
-      phone.camera.rebindFails = true;
+      phone.camera.bindFails = true;
       await rtl.screen.findByTestId('native-camera-view');
       phone.camera.open();
 
@@ -122,6 +142,33 @@ describe('the picture size', () => {
       expect(phone.camera.pictureRequests).toEqual([]);
     },
   );
+});
+
+(OS === 'android' ? describe : describe.skip)('the Android camera binding', () => {
+  it('is made once per opening, and the opening completes once that binding is open', async () => {
+    const { phone, rtl, opening } = cameraOnPhone();
+    await rtl.screen.findByTestId('native-camera-view');
+    const [view] = [...phone.camera.views];
+    phone.camera.open();
+
+    const whenOpened = await opening.then(() => ({ ...view?.binding, bindings: view?.bindings }));
+    await rtl.act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+
+    expect(whenOpened).toEqual({ pictureSize: HIGH_PICTURE_SIZE, open: true, bindings: 1 });
+    expect(view?.bindings).toBe(1);
+  });
+
+  it('leaves behind only the one camera-state observer that expo-camera never removes', async () => {
+    const { phone, rtl, controller, opening } = cameraOnPhone();
+    await rtl.screen.findByTestId('native-camera-view');
+    phone.camera.open();
+    await opening;
+
+    await controller.dispose();
+
+    expect(phone.camera.views.size).toBe(0);
+    expect(phone.camera.leakedObservers()).toBe(1);
+  });
 });
 
 describe('dispose', () => {

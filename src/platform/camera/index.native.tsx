@@ -8,14 +8,13 @@
  * can stay pending, so the controller keeps its own one-capture flag and time limit.
  *
  * The picture size: without one the camera takes its photos at its default, on Android the
- * sensor's whole size (CameraX's highest available). expo-camera lists the sizes only once the
- * camera is open (Android reads them from the bound camera and lists none before), so the view
- * opens without a size; at its first onCameraReady the controller asks for the list, picks
- * the preset's size from it, and hands it to the view before it reports itself open, so that
- * no capture runs at the default.
- * Android binds the camera anew for the changed size and reports it ready once more: that is
- * when the opening completes. iOS changes the session's preset in place, on the session's own
- * queue, and reports nothing: the opening completes once the view has the size.
+ * sensor's whole size (CameraX's highest available, ExpoCameraView.kt:599-601). The view is
+ * made with the preset's size in its first props, so that the camera binds once per opening:
+ * Android binds anew for every change of the size (ExpoCameraView.kt:208-212, 446-467), and
+ * each binding adds a camera-state observer that is never removed (ExpoCameraView.kt:554-557,
+ * 688-699). LiveData hands a new observer its current state at once, so a second binding's
+ * first onCameraReady would be the first binding's OPEN replayed while the camera restarts.
+ * The opening completes at the first onCameraReady of the one binding.
  *
  * A lost camera: the only thing expo-camera reports after the camera has opened is
  * onMountError, so that, once the camera is open, counts as the camera lost. On iOS it comes
@@ -30,7 +29,7 @@
  */
 import { CameraView } from 'expo-camera';
 import { hasPlatformFeatureAsync, isDevice } from 'expo-device';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import {
@@ -43,7 +42,7 @@ import {
   type ControllerSettings,
 } from './types';
 import { captureError } from './captureError';
-import { JPEG_QUALITY, longSideOf, pictureSizeFor } from './pictureFormat';
+import { JPEG_QUALITY, androidPictureSize, longSideOf } from './pictureFormat';
 
 /** How long a capture may take before it counts as failed. */
 export const CAPTURE_TIME_LIMIT_MS = 15_000;
@@ -80,14 +79,15 @@ async function availableCameras(): Promise<CameraDescription[]> {
   return FACINGS.filter((_, index) => present[index]).map(({ description }) => description);
 }
 
-type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
-
 /**
- * How far an opening camera is with its picture size: waiting for the camera to open at all,
- * asking for the list, waiting for the Preview to hand the view its size, or (Android) waiting
- * for the camera bound anew with it.
+ * The picture size for a long side. iOS takes one of expo-camera's fixed cases
+ * (CameraRecordingOptions.swift:57-66), each a session preset.
  */
-type SizeStep = 'unasked' | 'asking' | 'handing' | 'rebinding';
+function pictureSizeOf(longSide: number): string {
+  return Platform.OS === 'android' ? androidPictureSize(longSide) : '1920x1080';
+}
+
+type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
 
 let controllersMade = 0;
 
@@ -97,9 +97,8 @@ export class NativeCameraController implements CameraController {
   /** Keys the Preview's camera view: a new controller gets a new view, not a reused one. */
   readonly viewKey = ++controllersMade;
   private phase: Phase = 'idle';
-  private sizeStep: SizeStep = 'unasked';
-  /** The size the camera view is given; none until the camera has listed its sizes. */
-  private pictureSize: string | undefined;
+  /** The size the camera view is made with, from its first render on. */
+  readonly pictureSize: string;
   private capturing = false;
   private readonly listeners = new Set<() => void>();
   /** The Preview's subscription: it shows the camera view while the camera is wanted. */
@@ -112,8 +111,10 @@ export class NativeCameraController implements CameraController {
 
   constructor(
     readonly description: CameraDescription,
-    private readonly settings: ControllerSettings,
-  ) {}
+    settings: ControllerSettings,
+  ) {
+    this.pictureSize = pictureSizeOf(longSideOf(settings.resolutionPreset));
+  }
 
   initialize(): Promise<void> {
     if (this.phase === 'disposed') {
@@ -199,8 +200,6 @@ export class NativeCameraController implements CameraController {
   /** Whether the Preview should keep a camera view mounted. */
   readonly wantsView = (): boolean => this.phase === 'opening' || this.phase === 'open';
 
-  readonly currentPictureSize = (): string | undefined => this.pictureSize;
-
   readonly attachView = (view: CameraView | null): (() => void) => {
     this.view = view;
     return () => {
@@ -209,36 +208,10 @@ export class NativeCameraController implements CameraController {
     };
   };
 
+  /** The one binding of the view's camera is open. */
   readonly onCameraReady = (): void => {
-    if (this.phase !== 'opening') return;
-    if (this.sizeStep === 'unasked') void this.choosePictureSize();
-    else if (this.sizeStep === 'rebinding') this.becomeOpen();
+    if (this.phase === 'opening') this.becomeOpen();
   };
-
-  /** The Preview has rendered the camera view with the picture size. */
-  readonly onPictureSizeHanded = (): void => {
-    if (this.phase !== 'opening' || this.sizeStep !== 'handing') return;
-    if (Platform.OS === 'android') this.sizeStep = 'rebinding';
-    else this.becomeOpen();
-  };
-
-  private async choosePictureSize(): Promise<void> {
-    this.sizeStep = 'asking';
-    let sizes: string[] = [];
-    try {
-      sizes = (await this.view?.getAvailablePictureSizesAsync()) ?? [];
-    } catch {
-      // A list that cannot be had leaves the camera at its default: a larger photo, not none.
-    }
-    if (this.phase !== 'opening') return;
-    this.pictureSize = pictureSizeFor(sizes, longSideOf(this.settings.resolutionPreset));
-    if (this.pictureSize === undefined) {
-      this.becomeOpen();
-      return;
-    }
-    this.sizeStep = 'handing';
-    this.notifyViewWatchers();
-  }
 
   private becomeOpen(): void {
     this.isInitialized = true;
@@ -302,15 +275,8 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
     native?.watchView ?? noWatch,
     native?.wantsView ?? (() => false),
   );
-  const pictureSize = useSyncExternalStore(
-    native?.watchView ?? noWatch,
-    native?.currentPictureSize ?? noPictureSize,
-  );
-  useLayoutEffect(() => {
-    if (showView && pictureSize !== undefined) native?.onPictureSizeHanded();
-  }, [native, showView, pictureSize]);
   if (native === undefined || !showView) return <View style={[styles.area, style]} />;
-  const { attachView, description, onCameraReady, onMountError } = native;
+  const { attachView, description, onCameraReady, onMountError, pictureSize } = native;
   return (
     <View style={[styles.area, style]}>
       <CameraView
@@ -327,7 +293,6 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
 }
 
 const noWatch = () => () => {};
-const noPictureSize = () => undefined;
 
 export const camera: CameraService = {
   availableCameras,
