@@ -80,6 +80,31 @@ export async function openCamera({ phone, rtl }: BootedApp) {
   await rtl.waitFor(() => expect(screen.queryByTestId('camera-spinner')).toBeNull());
 }
 
+/**
+ * The map screen's body and the map's area laid out as Fabric reports them to the views that
+ * listen, at the size the phone's map takes; then the map view.
+ */
+export async function showMap({ phone, rtl }: BootedApp) {
+  const { act, fireEvent, screen } = rtl;
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, ...phone.map.area } } };
+  const body = await screen.findByTestId('map-body');
+  await rtl.waitFor(() => expect(screen.queryByTestId('map-loading')).toBeNull());
+  await act(async () => {
+    fireEvent(body, 'layout', layout);
+    // The map's own area, which fills the body, where it listens for its layout.
+    const [area] = body.findAll(
+      (node: { props: Record<string, unknown> }) =>
+        node !== body && node.props.testID !== 'map-view' && !!node.props.onLayout,
+    );
+    if (area !== undefined) fireEvent(area, 'layout', layout);
+  });
+  const map = await screen.findByTestId('map-view');
+  if (typeof map.props.onLayout === 'function') {
+    await act(async () => fireEvent(map, 'layout', layout));
+  }
+  return map;
+}
+
 /** For each test file's afterEach: takes the app booted last down. */
 export function cleanUpBootedApp(): void {
   booted?.cleanup();

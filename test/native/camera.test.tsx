@@ -18,7 +18,7 @@ import { JPEG_QUALITY } from '../../src/platform/camera/pictureFormat';
 import type { CameraController } from '../../src/platform/camera/types';
 
 import type * as PhoneModule from './phone';
-import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera } from './app';
+import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera, showMap } from './app';
 import { freshTestingLibrary } from './testingLibrary';
 
 /**
@@ -258,7 +258,7 @@ describe('the picture screen over the cameras the phone has', () => {
     const { rtl } = app;
     await rtl.screen.findByTestId('take-picture-screen');
     pressMainButton(app);
-    rtl.fireEvent(await rtl.screen.findByTestId('map-view'), 'onMapReady');
+    rtl.fireEvent(await showMap(app), 'onMapReady');
     pressMainButton(app);
 
     await rtl.screen.findByTestId('description-screen');

@@ -942,22 +942,27 @@ class LocationHardware {
 }
 
 /**
- * The phone's map as react-native-maps' native module reports its camera, which a test sets in
- * Google's terms. Google's map on Android answers with the zoom (NativeAirMapsModule.java);
- * Apple's on iOS with the camera's height above the ground instead (AIRMap.mm, getCameraDic).
- * The scripted phone lays nothing out: its map view is taken to fill the window, and MapKit's
- * camera to see 30° across the view's longer side.
+ * The phone's map as react-native-maps' native module reports its camera. A test sets it in
+ * Google's terms, or as the native view's own camera (`viewCamera`: the one it was made with,
+ * while nothing moved it). Google's map on Android answers with the zoom
+ * (NativeAirMapsModule.java); Apple's on iOS with the camera's height above the ground instead
+ * (AIRMap.mm, getCameraDic). The scripted phone lays nothing out: a test lays the map's area out
+ * at `area`, the map screen's body above its footer, and Apple's view fills it (the scripted
+ * phone has no system bars), its camera seeing 30° across the view's longer side.
  */
 class MapHardware {
   camera = { center: { latitude: 0, longitude: 0 }, zoom: 18, heading: 0, pitch: 0 };
+  viewCamera: object | undefined = undefined;
+  /** jest's window of 750 × 1334 less the footer of 70 and the home indicator's 34. */
+  readonly area = { width: 750, height: 1230 };
   readonly module = {
-    getCamera: async () => (Platform.OS === 'ios' ? this.appleCamera() : this.camera),
+    getCamera: async () =>
+      this.viewCamera ?? (Platform.OS === 'ios' ? this.appleCamera() : this.camera),
   };
 
   private appleCamera() {
-    const { Dimensions } = require('react-native') as typeof ReactNative;
     const { center, zoom, heading, pitch } = this.camera;
-    const { width, height } = Dimensions.get('window');
+    const { width, height } = this.area;
     const toRadians = Math.PI / 180;
     const equator = 2 * Math.PI * 6_378_137;
     const metresPerPixel = (equator * Math.cos(center.latitude * toRadians)) / (256 * 2 ** zoom);

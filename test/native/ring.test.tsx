@@ -12,7 +12,7 @@ import type * as CameraTypes from '../../src/platform/camera/types';
 import type { PermissionStatus } from '../../src/platform/permissions/types';
 import type * as Registry from '../../src/platform/registry';
 
-import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera } from './app';
+import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera, showMap } from './app';
 import type * as PhoneModule from './phone';
 
 type Phone = PhoneModule.Phone;
@@ -41,7 +41,7 @@ async function walkToDescription(app: BootedApp) {
   fireEvent.press(mainButton(app));
 
   await screen.findByTestId('displaymap-screen');
-  const map = await screen.findByTestId('map-view');
+  const map = await showMap(app);
   fireEvent(map, 'onMapReady');
   phone.map.camera = {
     center: { latitude: 59.91, longitude: 10.75 },
