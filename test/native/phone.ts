@@ -870,6 +870,78 @@ function nativeCameraView(hardware: CameraHardware) {
   return ExpoCameraView;
 }
 
+/**
+ * expo-image-manipulator's native module over the phone's disk, as its iOS side works
+ * (ImageManipulatorModule.swift): `manipulate` loads the file downsampled within the bounds
+ * with its EXIF turn drawn into the pixels (ImageDownsampling.swift), and the image saved is a
+ * JPEG of those upright pixels, at the compression asked for, without EXIF
+ * (ImageManipulatorUtils.swift:136-156). The file keeps the source's bytes: no test reads the
+ * pixels themselves, only the photo's record.
+ */
+class ImageManipulatorHardware {
+  /** The options of every save. */
+  readonly saves: { format?: string; compress?: number }[] = [];
+  /** Whether saving fails, as on a full disk (ImageWriteFailedException). */
+  saveFails = false;
+  private saved = 0;
+
+  constructor(
+    private readonly disk: Disk,
+    private readonly camera: CameraHardware,
+  ) {}
+
+  private load(uri: string, bounds: { maxWidth?: number; maxHeight?: number }): WrittenPhoto {
+    const source = this.camera.written.get(uri);
+    const bytes = this.disk.files.get(uri);
+    if (source === undefined || bytes === undefined) {
+      throw new CodedError('ERR_FILE_SYSTEM_READ_PERMISSION', `File '${uri}' isn't readable`);
+    }
+    const { width, height } = source.pixels;
+    const turned = (source.exifOrientation ?? 1) >= 5;
+    const shown = turned ? { width: height, height: width } : { width, height };
+    const scale = Math.min(
+      1,
+      (bounds.maxWidth ?? Infinity) / shown.width,
+      (bounds.maxHeight ?? Infinity) / shown.height,
+    );
+    return {
+      pixels: { width: Math.round(shown.width * scale), height: Math.round(shown.height * scale) },
+      exifOrientation: undefined,
+    };
+  }
+
+  readonly module = {
+    manipulate: (uri: string, bounds: { maxWidth?: number; maxHeight?: number } = {}) => {
+      const hardware = this;
+      return {
+        renderAsync: async () => {
+          const photo = hardware.load(uri, bounds);
+          const bytes = hardware.disk.files.get(uri) ?? new Uint8Array();
+          return {
+            width: photo.pixels.width,
+            height: photo.pixels.height,
+            saveAsync: async (options: { format?: string; compress?: number }) => {
+              hardware.saves.push({ ...options });
+              if (hardware.saveFails) {
+                throw new CodedError(
+                  'ERR_IMAGE_MANIPULATOR_WRITE',
+                  'The image could not be written',
+                );
+              }
+              const saved = `file:///data/user/0/no.kantrydd.app/cache/ImageManipulator/${++hardware.saved}.jpg`;
+              hardware.disk.put(saved, bytes);
+              hardware.camera.written.set(saved, photo);
+              return { uri: saved, ...photo.pixels };
+            },
+            release: () => undefined,
+          };
+        },
+        release: () => undefined,
+      };
+    },
+  };
+}
+
 class LocationHardware {
   servicesEnabled = true;
   /** Location's authorization on iOS while the app is in use, once the user has answered. */
@@ -1036,12 +1108,14 @@ const disk = new Disk();
 const blobs = new BlobStore();
 /** A first start by default: nothing asked yet, and the user grants all that is asked. */
 const androidPermissions = new AndroidPermissions();
+const camera = new CameraHardware(disk, androidPermissions);
 
 export const phone = {
   disk,
   blobs,
   network: new NetworkModule(disk, blobs),
-  camera: new CameraHardware(disk, androidPermissions),
+  camera,
+  imageManipulator: new ImageManipulatorHardware(disk, camera),
   location: new LocationHardware(androidPermissions),
   device,
   map: new MapHardware(),

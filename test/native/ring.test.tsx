@@ -98,7 +98,10 @@ describe('one report on the phone', () => {
     const app = boot();
     const { phone, rtl } = app;
     await walkToDescription(app);
-    const photoUri = [...phone.disk.files.keys()].find((uri) => uri.includes('/Camera/'));
+    // The photo that is sent: the camera's own on Android, the one made from it on iOS.
+    const photoUri = [...phone.disk.files.keys()].find((uri) =>
+      /\/(Camera|ImageManipulator)\//.test(uri),
+    );
     send(app);
 
     expect(await rtl.screen.findByTestId('thanks-screen')).toBeTruthy();

@@ -24,6 +24,12 @@ jest.mock('expo-camera', () => {
   return { CameraView };
 });
 
+// What iOS makes of the camera's file is the scripted phone's to show (test/native): here the
+// camera's own file is the one handed on, as on Android.
+jest.mock('../../src/platform/camera/uprightPhoto', () => ({
+  uprightPhoto: async ({ uri }: { uri: string }) => uri,
+}));
+
 const { capture } = CameraView as unknown as { capture: jest.Mock };
 const BACK = { name: 'back', lensDirection: 'back', sensorOrientation: 90 } as const;
 const SETTINGS = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' } as const;
@@ -155,7 +161,7 @@ it('opens the camera in the Preview, made at the picture size, and completes at 
   let done = false;
   const initialization = begin(() => controller.initialize()).then(() => (done = true));
   // The size is there from the view's first props: a later one would bind the camera anew.
-  expect(view()?.props).toMatchObject({ facing: 'back', mute: true, pictureSize: '1920x1080' });
+  expect(view()?.props).toMatchObject({ facing: 'back', mute: true, pictureSize: 'Photo' });
   await act(async () => {});
   expect([done, controller.isInitialized]).toEqual([false, false]);
 
@@ -163,6 +169,25 @@ it('opens the camera in the Preview, made at the picture size, and completes at 
   await initialization;
   expect(controller.isInitialized).toBe(true);
   expect(listener).toHaveBeenCalled();
+});
+
+it('lays iOS’s camera view out in the upright photo’s shape, covering the area that shows it', async () => {
+  const controller = shown();
+  void begin(() => controller.initialize());
+  const area = view()?.parent?.parent;
+  act(() =>
+    (area?.props.onLayout as (event: object) => void)({
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    }),
+  );
+
+  expect(view()?.props.style).toEqual({
+    position: 'absolute',
+    width: 525,
+    height: 700,
+    left: -67.5,
+    top: 0,
+  });
 });
 
 it.each<[string, (controller: CameraController) => void, string]>([
@@ -276,7 +301,8 @@ it.each([
       capture.mockImplementationOnce(answer);
       const attempt = controller.takePicture();
       const outcome = expect(attempt).rejects.toMatchObject({ code });
-      jest.advanceTimersByTime(CAPTURE_TIME_LIMIT_MS);
+      // The platform's answer settles on its own turns, before the time limit's timer fires.
+      await jest.advanceTimersByTimeAsync(CAPTURE_TIME_LIMIT_MS);
       await outcome;
     } finally {
       jest.useRealTimers();

@@ -4,6 +4,7 @@ import {
   longSideOf,
   sizeWithin,
 } from '../../src/platform/camera/pictureFormat';
+import { photoShapedCover } from '../../src/platform/camera/previewFrame';
 
 const HIGH = longSideOf('high');
 
@@ -37,5 +38,30 @@ describe('a frame brought within the preset "high"', () => {
     ],
   ])('%o becomes %o', (frame, expected) => {
     expect(sizeWithin(frame, HIGH)).toEqual(expected);
+  });
+});
+
+describe('a preview in the upright photo’s shape', () => {
+  it.each<[string, PixelSize, PixelSize, { left: number; top: number }]>([
+    [
+      'a tall area: as high, wider',
+      { width: 390, height: 700 },
+      { width: 525, height: 700 },
+      { left: -67.5, top: 0 },
+    ],
+    [
+      'a wide area: as wide, higher',
+      { width: 600, height: 600 },
+      { width: 600, height: 800 },
+      { left: 0, top: -100 },
+    ],
+    [
+      'an area of its shape: the area',
+      { width: 300, height: 400 },
+      { width: 300, height: 400 },
+      { left: 0, top: 0 },
+    ],
+  ])('covers %s, centred', (_, area, size, offset) => {
+    expect(photoShapedCover(area)).toEqual({ position: 'absolute', ...size, ...offset });
   });
 });

@@ -29,8 +29,8 @@
  */
 import { CameraView } from 'expo-camera';
 import { hasPlatformFeatureAsync, isDevice } from 'expo-device';
-import { useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 
 import {
   type CameraController,
@@ -42,7 +42,9 @@ import {
   type ControllerSettings,
 } from './types';
 import { captureError } from './captureError';
-import { JPEG_QUALITY, androidPictureSize, longSideOf } from './pictureFormat';
+import { JPEG_QUALITY, type PixelSize, androidPictureSize, longSideOf } from './pictureFormat';
+import { photoShapedCover } from './previewFrame';
+import { uprightPhoto } from './uprightPhoto';
 
 /** How long a capture may take before it counts as failed. */
 export const CAPTURE_TIME_LIMIT_MS = 15_000;
@@ -80,11 +82,12 @@ async function availableCameras(): Promise<CameraDescription[]> {
 }
 
 /**
- * The picture size for a long side. iOS takes one of expo-camera's fixed cases
- * (CameraRecordingOptions.swift:57-66), each a session preset.
+ * The picture size for a long side: both phones take the sensor's whole 4:3 field. iOS takes
+ * one of expo-camera's fixed cases, each a session preset (CameraRecordingOptions.swift:57-89):
+ * Photo, the whole sensor, whose photo uprightPhoto.ios.ts brings within the long side.
  */
 function pictureSizeOf(longSide: number): string {
-  return Platform.OS === 'android' ? androidPictureSize(longSide) : '1920x1080';
+  return Platform.OS === 'android' ? androidPictureSize(longSide) : 'Photo';
 }
 
 type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
@@ -99,6 +102,7 @@ export class NativeCameraController implements CameraController {
   private phase: Phase = 'idle';
   /** The size the camera view is made with, from its first render on. */
   readonly pictureSize: string;
+  private readonly longSide: number;
   private capturing = false;
   private readonly listeners = new Set<() => void>();
   /** The Preview's subscription: it shows the camera view while the camera is wanted. */
@@ -113,7 +117,8 @@ export class NativeCameraController implements CameraController {
     readonly description: CameraDescription,
     settings: ControllerSettings,
   ) {
-    this.pictureSize = pictureSizeOf(longSideOf(settings.resolutionPreset));
+    this.longSide = longSideOf(settings.resolutionPreset);
+    this.pictureSize = pictureSizeOf(this.longSide);
   }
 
   initialize(): Promise<void> {
@@ -161,15 +166,20 @@ export class NativeCameraController implements CameraController {
     this.capturing = true;
     this.notifyListeners();
     try {
-      const picture = await withTimeLimit(view.takePictureAsync({ quality: JPEG_QUALITY }));
-      if (!picture?.uri) throw new CameraError('captureFailed', 'the camera gave no file');
-      return { path: picture.uri };
+      return { path: await withTimeLimit(this.photoFrom(view)) };
     } catch (error) {
       throw captureError(error);
     } finally {
       this.capturing = false;
       this.notifyListeners();
     }
+  }
+
+  /** The capture, and the photo made from it that is sent. */
+  private async photoFrom(view: CameraView): Promise<string> {
+    const picture = await view.takePictureAsync({ quality: JPEG_QUALITY });
+    if (!picture?.uri) throw new CameraError('captureFailed', 'the camera gave no file');
+    return uprightPhoto({ uri: picture.uri, longSide: this.longSide, quality: JPEG_QUALITY });
   }
 
   dispose(): Promise<void> {
@@ -275,13 +285,26 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
     native?.watchView ?? noWatch,
     native?.wantsView ?? (() => false),
   );
+  // iOS crops the photo to the shape of the preview it draws (CameraPhotoCapture.swift:173-181,
+  // 201-204): its view is laid out in the photo's own shape, covering the area that shows it,
+  // so that the photo keeps the whole field, as Android's does whatever its preview shows.
+  const [area, setArea] = useState<PixelSize | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea((known) =>
+      known !== undefined && known.width === width && known.height === height
+        ? known
+        : { width, height },
+    );
+  };
+  const ios = Platform.OS === 'ios';
   if (native === undefined || !showView) return <View style={[styles.area, style]} />;
   const { attachView, description, onCameraReady, onMountError, pictureSize } = native;
   return (
-    <View style={[styles.area, style]}>
+    <View style={[styles.area, style]} onLayout={ios ? onLayout : undefined}>
       <CameraView
         ref={attachView}
-        style={StyleSheet.absoluteFill}
+        style={ios && area !== undefined ? photoShapedCover(area) : StyleSheet.absoluteFill}
         facing={description.lensDirection === 'front' ? 'front' : 'back'}
         mute
         pictureSize={pictureSize}

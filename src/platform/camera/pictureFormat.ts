@@ -14,6 +14,13 @@ export interface PixelSize {
   readonly height: number;
 }
 
+/** A photo that the camera wrote, and the form it is to be sent in. */
+export interface PhotoToSend {
+  readonly uri: string;
+  readonly longSide: number;
+  readonly quality: number;
+}
+
 /** The longest side of the photo, in pixels, at each resolution preset. */
 const LONG_SIDE: Record<ControllerSettings['resolutionPreset'], number> = { high: 1920 };
 
