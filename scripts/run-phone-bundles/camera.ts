@@ -159,7 +159,7 @@ function sizeOf(text: unknown): Frame | undefined {
 /**
  * The photo as each native side writes it, from the view's picture size. Android: CameraX's
  * choice among the camera's sizes for a ResolutionSelector that prefers 4:3 and takes the
- * picture size as its bound, the closest at or below it, else above (ExpoCameraView.kt:593-617);
+ * picture size as its bound, the closest at or below it, else above (ExpoCameraView.kt:598-622);
  * the pixels turned upright, no EXIF (ResolveTakenPicture.kt:246-253, 137-140). iOS: the
  * preset's frame cropped to the preview's shape, the view's frame (CameraPhotoCapture.swift:
  * 173-181, 201-204), the pixels as the sensor lays them with the turn in EXIF, the size reported
@@ -264,10 +264,10 @@ function installImageManipulator(expo: ExpoHost, native: Native, photos: Map<str
 
 /**
  * Android's bindings: ExpoCameraView.kt binds the camera at its first props and anew at every
- * change of its picture size (208-212, 446-467), and each binding adds an observer of the
- * camera's state that is never removed (554-557, 688-699). LiveData hands a new observer the
- * state it holds: a view that binds while the camera is open is told it is ready at once, while
- * its camera restarts. A view that binds more than once in its life is reported.
+ * change of its picture size (213-217, 451-472), and each binding observes the camera's state
+ * (559-562, 693-707). LiveData hands a new observer the state it holds: a view that binds while
+ * the camera is open is told it is ready at once, while its camera restarts. A view that binds
+ * more than once in its life is reported.
  */
 class AndroidBindings {
   private readonly counts = new Map<number, number>();

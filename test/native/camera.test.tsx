@@ -209,7 +209,7 @@ describe('the picture size', () => {
     expect(view?.bindings).toBe(1);
   });
 
-  it('leaves behind only the one camera-state observer that expo-camera never removes', async () => {
+  it('leaves no camera-state observer behind once its view is gone', async () => {
     const { phone, rtl, controller, opening } = cameraOnPhone();
     await layOutPreview({ phone, rtl });
     phone.camera.open();
@@ -218,7 +218,7 @@ describe('the picture size', () => {
     await controller.dispose();
 
     expect(phone.camera.views.size).toBe(0);
-    expect(phone.camera.leakedObservers()).toBe(1);
+    expect(phone.camera.leakedObservers()).toBe(0);
   });
 });
 

@@ -213,17 +213,25 @@ interface MountedCameraView {
 
 /**
  * One Android camera's state as CameraX's CameraInfo.getCameraState() LiveData holds it, and
- * the observers that expo-camera's views added to it: ExpoCameraView.kt:554-557 adds one at
- * every binding (688-699) and no code removes it, so it outlives its view. LiveData hands a new
- * observer the current state at once; the view passes OPEN on as onCameraReady.
+ * the observers that expo-camera's views added to it: one at every binding
+ * (ExpoCameraView.kt:559-562, 693-707), which removes the view's observer of the binding
+ * before (709-713, from patches/expo-camera+58.0.14.patch; unpatched, none was ever removed).
+ * LiveData hands a new observer the current state at once; the view passes OPEN on as
+ * onCameraReady.
  */
 class AndroidCameraState {
   state: 'CLOSED' | 'OPEN' = 'CLOSED';
   readonly observers: MountedCameraView[] = [];
 
   observe(view: MountedCameraView): void {
+    this.removeObserverOf(view);
     this.observers.push(view);
     if (this.state === 'OPEN') view.props.onCameraReady?.();
+  }
+
+  removeObserverOf(view: MountedCameraView): void {
+    const index = this.observers.indexOf(view);
+    if (index >= 0) this.observers.splice(index, 1);
   }
 
   /** A change of state reaches every observer, those of views that are gone too. */
@@ -610,7 +618,7 @@ class CameraHardware {
 
   /**
    * The camera opens: every mounted view reports itself ready, where the phone has the camera.
-   * On Android each view bound its camera when it was mounted (ExpoCameraView.kt:452-467);
+   * On Android each view bound its camera when it was mounted (ExpoCameraView.kt:457-472);
    * CameraX refuses to bind a camera that the phone lacks, or that fails to bind, and the view
    * reports a mount error. On the simulator, which has no camera, the iOS view starts no
    * session and reports nothing.
@@ -642,7 +650,7 @@ class CameraHardware {
   }
 
   /**
-   * configureAndBindCamera (ExpoCameraView.kt:470-562): unbinds all, binds the use cases at the
+   * configureAndBindCamera (ExpoCameraView.kt:475-567): unbinds all, binds the use cases at the
    * view's picture size, and observes the camera's state; the new binding is not open yet.
    */
   private bind(view: MountedCameraView): void {
@@ -652,13 +660,15 @@ class CameraHardware {
   }
 
   /**
-   * A view is gone: OnViewDestroys' cleanupCamera unbinds all (CameraViewModule.kt:497-499,
-   * ExpoCameraView.kt:897-903), which closes the camera, and leaves its observer in place.
+   * A view is gone: OnViewDestroys' cleanupCamera (CameraViewModule.kt:497-499,
+   * ExpoCameraView.kt:910-917) removes its observer and unbinds all, which closes the camera.
    */
   released(view: MountedCameraView): void {
     this.views.delete(view);
     if (Platform.OS === 'android' && view.binding !== undefined) {
-      this.androidStateOf(view).set('CLOSED', this.views);
+      const state = this.androidStateOf(view);
+      state.removeObserverOf(view);
+      state.set('CLOSED', this.views);
     }
   }
 
@@ -688,7 +698,7 @@ class CameraHardware {
 
   /**
    * A new pictureSize prop on a mounted view. Android binds its camera anew, on a later turn
-   * (ExpoCameraView.kt:208-212, CameraViewModule.kt:493-495), and the new observer is handed the
+   * (ExpoCameraView.kt:213-217, CameraViewModule.kt:493-495), and the new observer is handed the
    * camera's OPEN at once; the new binding opens a moment later.
    * Until then its captures go to the old binding. iOS changes its session's preset in place
    * and reports nothing.
@@ -811,7 +821,7 @@ const parseSize = (text: string): Frame | undefined => {
 
 /**
  * The size CameraX chooses from the camera's sizes for expo-camera's ResolutionSelector
- * (ExpoCameraView.kt:593-617): the sizes of the preferred ratio (4:3 unless the view's ratio is
+ * (ExpoCameraView.kt:598-622): the sizes of the preferred ratio (4:3 unless the view's ratio is
  * 16:9) before the others; among them, with a bound, the largest at or below it by area, else
  * the smallest above it; without one, the largest.
  */

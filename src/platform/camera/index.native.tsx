@@ -8,12 +8,14 @@
  * can stay pending, so the controller keeps its own one-capture flag and time limit.
  *
  * The picture size: without one the camera takes its photos at its default, on Android the
- * sensor's whole size (CameraX's highest available, ExpoCameraView.kt:599-601). The view is
+ * sensor's whole size (CameraX's highest available, ExpoCameraView.kt:604-606). The view is
  * made with the preset's size in its first props, so that the camera binds once per opening:
- * Android binds anew for every change of the size (ExpoCameraView.kt:208-212, 446-467), and
- * each binding adds a camera-state observer that is never removed (ExpoCameraView.kt:554-557,
- * 688-699). LiveData hands a new observer its current state at once, so a second binding's
- * first onCameraReady would be the first binding's OPEN replayed while the camera restarts.
+ * Android binds anew for every change of the size (ExpoCameraView.kt:213-217, 451-472), and
+ * each binding observes the camera's state (559-562, 693-707), which LiveData hands a new
+ * observer at once: a second binding's first onCameraReady would be the first binding's OPEN
+ * replayed while the camera restarts. expo-camera never removed those observers, which the
+ * activity kept with their views; patches/expo-camera+58.0.14.patch removes each at the next
+ * binding and when its view goes (ExpoCameraView.kt:709-713, 910-911).
  * The opening completes at the first onCameraReady of the one binding.
  *
  * A lost camera: the only thing expo-camera reports after the camera has opened is

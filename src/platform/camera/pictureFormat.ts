@@ -32,8 +32,8 @@ export function longSideOf(preset: ControllerSettings['resolutionPreset']): numb
  * The picture size a phone's camera view is made with, so that it opens once, at that size.
  *
  * Android: CameraX takes the size as the bound of a ResolutionStrategy with
- * FALLBACK_RULE_CLOSEST_LOWER_THEN_HIGHER (expo-camera's ExpoCameraView.kt:593-601), within the
- * 4:3 ratio that a ResolutionSelector prefers when none is set (ExpoCameraView.kt:610-615): the
+ * FALLBACK_RULE_CLOSEST_LOWER_THEN_HIGHER (expo-camera's ExpoCameraView.kt:598-606), within the
+ * 4:3 ratio that a ResolutionSelector prefers when none is set (ExpoCameraView.kt:615-620): the
  * sensor's whole field at the long side, else the closest size below it. It needs no list of
  * the camera's sizes, which Android has only once a camera is bound, and none while the list is
  * empty or cannot be read.
