@@ -16,7 +16,12 @@
  * replayed while the camera restarts. expo-camera never removed those observers, which the
  * activity kept with their views; patches/expo-camera+58.0.14.patch removes each at the next
  * binding and when its view goes (ExpoCameraView.kt:709-713, 910-911).
- * The opening completes at the first onCameraReady of the one binding.
+ * The opening completes at the first onCameraReady of the one binding. iOS sets the size as
+ * its session's preset as it configures the session (CameraSessionManager.swift:135), and
+ * reports nothing of it.
+ *
+ * The photo handed on is the one uprightPhoto makes of the capture: Android's as it is, iOS's
+ * written anew with upright pixels within the long side (uprightPhoto.ios.ts).
  *
  * A lost camera: the only thing expo-camera reports after the camera has opened is
  * onMountError, so that, once the camera is open, counts as the camera lost. On iOS it comes
