@@ -2,7 +2,9 @@
  * expo-camera's module and its camera view (CameraViewModule.kt, ExpoCameraView.kt,
  * CameraViewModule.swift): the permission answers, and a back camera that opens a moment
  * after its view mounts, lists its picture sizes once open, binds anew for a new picture size
- * on Android, and writes each photo as a JPEG file into the cache's Camera folder.
+ * on Android, and writes each photo as a JPEG file into the cache's Camera folder, of the size
+ * and turn that each platform gives it; and expo-image-manipulator's module, which iOS makes the
+ * photo that is sent with.
  */
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -31,6 +33,10 @@ export function installCamera(
 ): NativeViewBehaviour {
   const { phone, storage } = native;
   const granted = () => GRANTED;
+  /** The mounted camera views by tag, for the view functions, which get the tag. */
+  const views = new Map<number, HostView>();
+  const photos = new Map<string, Photo>();
+  installImageManipulator(expo, native, photos);
   expo.install('ExpoCamera', {
     constants: { isModernBarcodeScannerAvailable: true, toggleRecordingAsyncAvailable: true },
     asyncFunctions: {
@@ -71,10 +77,14 @@ export function installCamera(
         ],
         asyncFunctions: {
           getAvailablePictureSizes: () => [...phone.pictureSizes],
-          takePicture: () => {
+          takePicture: (viewTag: number) => {
+            const view = views.get(viewTag);
+            if (view === undefined) throw new Error(`No camera view with the tag ${viewTag}`);
             const uri = `${phone.cacheDirectory}Camera/${randomUUID()}.jpg`;
             storage.write(uri, new Uint8Array(PHOTO));
-            return { uri, width: 1440, height: 1920, format: 'jpg' };
+            const { photo, reported } = photoOf(native, view);
+            photos.set(uri, photo);
+            return { uri, ...reported, format: phone.platform === 'ios' ? 'jpg' : '.jpg' };
           },
           resumePreview: () => undefined,
           pausePreview: () => undefined,
@@ -85,14 +95,200 @@ export function installCamera(
 
   const ready = (view: HostView, afterMs: number) =>
     native.loop.setTimer(() => dispatch(view, 'topCameraReady', {}), afterMs, false);
+  const known = (view: HostView) => views.set(view.tag, view);
+  if (phone.platform === 'ios') {
+    // iOS changes its session's preset in place and reports nothing.
+    return {
+      mounted: (view) => {
+        known(view);
+        ready(view, OPENING_MS);
+      },
+      updated: known,
+      unmounted: (tag) => views.delete(tag),
+    };
+  }
+  const bindings = new AndroidBindings(native, (view) => dispatch(view, 'topCameraReady', {}));
   return {
-    mounted: (view) => ready(view, OPENING_MS),
+    mounted: (view) => {
+      known(view);
+      bindings.bind(view);
+      ready(view, OPENING_MS);
+    },
     updated: (view, before) => {
-      // Android binds the camera anew for another picture size and reports it ready again;
-      // iOS changes the session's preset in place and reports nothing.
-      if (phone.platform === 'android' && view.props.pictureSize !== before.props.pictureSize) {
-        ready(view, REBINDING_MS);
-      }
+      known(view);
+      if (view.props.pictureSize === before.props.pictureSize) return;
+      bindings.bind(view);
+      ready(view, REBINDING_MS);
+    },
+    unmounted: (tag) => {
+      views.delete(tag);
+      bindings.released(tag);
     },
   };
+}
+
+interface Frame {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A photo file as written: its pixels as stored, and the turn its EXIF asks for, if any. */
+interface Photo {
+  readonly pixels: Frame;
+  readonly exifOrientation: number | undefined;
+}
+
+/** The frames of expo-camera's iOS picture sizes, each a session preset, on a 12 MP iPhone. */
+const IOS_PRESET_FRAMES: Readonly<Record<string, Frame>> = {
+  '3840x2160': { width: 3840, height: 2160 },
+  '1920x1080': { width: 1920, height: 1080 },
+  '1280x720': { width: 1280, height: 720 },
+  '640x480': { width: 640, height: 480 },
+  '352x288': { width: 352, height: 288 },
+  Photo: { width: 4032, height: 3024 },
+  High: { width: 1920, height: 1080 },
+  Medium: { width: 480, height: 360 },
+  Low: { width: 192, height: 144 },
+};
+
+function sizeOf(text: unknown): Frame | undefined {
+  const match = typeof text === 'string' ? /^(\d+)x(\d+)$/.exec(text) : null;
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+}
+
+/**
+ * The photo as each native side writes it, from the view's picture size. Android: CameraX's
+ * choice among the camera's sizes for a ResolutionSelector that prefers 4:3 and takes the
+ * picture size as its bound, the closest at or below it, else above (ExpoCameraView.kt:598-622);
+ * the pixels turned upright, no EXIF (ResolveTakenPicture.kt:246-253, 137-140). iOS: the
+ * preset's frame cropped to the preview's shape, the view's frame (CameraPhotoCapture.swift:
+ * 173-181, 201-204), the pixels as the sensor lays them with the turn in EXIF, the size reported
+ * upright (CapturedPhotoProcessor.swift:19-29).
+ */
+function photoOf(native: Native, view: HostView): { photo: Photo; reported: Frame } {
+  const { phone } = native;
+  if (phone.platform === 'android') {
+    const area = (size: Frame) => size.width * size.height;
+    const sizes = phone.pictureSizes.flatMap((text) => sizeOf(text) ?? []);
+    const fourThree = sizes.filter((size) => Math.abs(size.width / size.height - 4 / 3) < 0.01);
+    const bound = sizeOf(view.props.pictureSize);
+    const byArea = (fourThree.length > 0 ? fourThree : sizes).sort((a, b) => area(b) - area(a));
+    const chosen =
+      bound === undefined
+        ? byArea[0]
+        : (byArea.find((size) => area(size) <= area(bound)) ?? byArea[byArea.length - 1]);
+    if (chosen === undefined) throw new Error('The camera has no JPEG size');
+    const upright = { width: chosen.height, height: chosen.width };
+    return { photo: { pixels: upright, exifOrientation: undefined }, reported: upright };
+  }
+  const frame = IOS_PRESET_FRAMES[String(view.props.pictureSize ?? 'Photo')];
+  if (frame === undefined) throw new Error(`No picture size ${String(view.props.pictureSize)}`);
+  // Fabric hands a view its style's layout props among its own props.
+  const { width, height } = view.props;
+  const preview =
+    typeof width === 'number' && typeof height === 'number' ? { width, height } : phone.screen;
+  const aspect = preview.height / preview.width;
+  const cropped =
+    frame.width / frame.height > aspect
+      ? { width: Math.round(frame.height * aspect), height: frame.height }
+      : { width: frame.width, height: Math.round(frame.width / aspect) };
+  return {
+    photo: { pixels: cropped, exifOrientation: 6 },
+    reported: { width: cropped.height, height: cropped.width },
+  };
+}
+
+/**
+ * expo-image-manipulator's module (ImageManipulatorModule.swift and .kt): `manipulate` loads the
+ * file downsampled within the bounds, its EXIF turn drawn into the pixels
+ * (ImageDownsampling.swift), and the image saves as a JPEG of upright pixels without EXIF into
+ * the cache's ImageManipulator folder.
+ */
+function installImageManipulator(expo: ExpoHost, native: Native, photos: Map<string, Photo>) {
+  const { phone, storage } = native;
+  const loaded = new WeakMap<object, Photo>();
+  const module = () =>
+    expo.module('ExpoImageManipulator') as unknown as Record<string, new () => object>;
+  expo.install('ExpoImageManipulator', {
+    functions: {
+      manipulate: (uri: string, bounds?: { maxWidth?: number; maxHeight?: number }) => {
+        const source = photos.get(uri);
+        if (source === undefined) throw new Error(`File '${uri}' isn't readable`);
+        const { width, height } = source.pixels;
+        const shown =
+          (source.exifOrientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
+        const scale = Math.min(
+          1,
+          (bounds?.maxWidth ?? Infinity) / shown.width,
+          (bounds?.maxHeight ?? Infinity) / shown.height,
+        );
+        const context = new (module().Context!)();
+        loaded.set(context, {
+          pixels: {
+            width: Math.round(shown.width * scale),
+            height: Math.round(shown.height * scale),
+          },
+          exifOrientation: undefined,
+        });
+        return context;
+      },
+    },
+    classes: {
+      Context: {
+        asyncMethods: {
+          renderAsync: (context: object) => {
+            const image = new (module().Image!)();
+            loaded.set(image, loaded.get(context)!);
+            return image;
+          },
+        },
+      },
+      Image: {
+        properties: {
+          width: (image: object) => loaded.get(image)?.pixels.width ?? 0,
+          height: (image: object) => loaded.get(image)?.pixels.height ?? 0,
+        },
+        asyncMethods: {
+          saveAsync: (image: object) => {
+            const photo = loaded.get(image)!;
+            const uri = `${phone.cacheDirectory}ImageManipulator/${randomUUID()}.jpg`;
+            storage.write(uri, new Uint8Array(PHOTO));
+            photos.set(uri, photo);
+            return { uri, ...photo.pixels, base64: null };
+          },
+        },
+      },
+    },
+  });
+}
+
+/**
+ * Android's bindings: ExpoCameraView.kt binds the camera at its first props and anew at every
+ * change of its picture size (213-217, 451-472), and each binding observes the camera's state
+ * (559-562, 693-707). LiveData hands a new observer the state it holds: a view that binds while
+ * the camera is open is told it is ready at once, while its camera restarts. A view that binds
+ * more than once in its life is reported.
+ */
+class AndroidBindings {
+  private readonly counts = new Map<number, number>();
+
+  constructor(
+    private readonly native: Native,
+    private readonly replayOpen: (view: HostView) => void,
+  ) {}
+
+  bind(view: HostView): void {
+    const count = (this.counts.get(view.tag) ?? 0) + 1;
+    this.counts.set(view.tag, count);
+    if (count === 1) return;
+    this.native.failures.add(
+      'driver',
+      `the camera view ${view.tag} bound its camera ${count} times in one opening`,
+    );
+    this.replayOpen(view);
+  }
+
+  released(tag: number): void {
+    this.counts.delete(tag);
+  }
 }

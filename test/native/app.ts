@@ -79,14 +79,54 @@ export function boot(script: (phone: Phone) => void = () => undefined): BootedAp
 
 export const mainButton = ({ rtl }: BootedApp) => rtl.screen.getByTestId('main-button');
 
+/**
+ * The camera's preview laid out as Fabric reports it to the view around the native camera
+ * view that listens for its layout, if one does: at the picture screen's camera area.
+ */
+export async function layOutPreview({ phone, rtl }: Pick<BootedApp, 'phone' | 'rtl'>) {
+  const view = await rtl.screen.findByTestId('native-camera-view');
+  let node = view.parent;
+  while (node !== null && typeof node.props.onLayout !== 'function') node = node.parent;
+  if (node === null) return;
+  const area = node;
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, ...phone.camera.iosCameraArea } } };
+  await rtl.act(async () => rtl.fireEvent(area, 'layout', layout));
+}
+
 /** From the start to the picture screen, its camera open. */
-export async function openCamera({ phone, rtl }: BootedApp) {
+export async function openCamera(app: BootedApp) {
+  const { phone, rtl } = app;
   const { act, screen } = rtl;
   await screen.findByTestId('take-picture-screen');
   expect(screen.getByTestId('camera-spinner')).toBeTruthy();
-  await screen.findByTestId('native-camera-view');
+  await layOutPreview(app);
   await act(async () => phone.camera.open());
   await rtl.waitFor(() => expect(screen.queryByTestId('camera-spinner')).toBeNull());
+}
+
+/**
+ * The map screen's body and the map's area laid out as Fabric reports them to the views that
+ * listen, at the size the phone's map takes; then the map view.
+ */
+export async function showMap({ phone, rtl }: BootedApp) {
+  const { act, fireEvent, screen } = rtl;
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, ...phone.map.area } } };
+  const body = await screen.findByTestId('map-body');
+  await rtl.waitFor(() => expect(screen.queryByTestId('map-loading')).toBeNull());
+  await act(async () => {
+    fireEvent(body, 'layout', layout);
+    // The map's own area, which fills the body, where it listens for its layout.
+    const [area] = body.findAll(
+      (node: { props: Record<string, unknown> }) =>
+        node !== body && node.props.testID !== 'map-view' && !!node.props.onLayout,
+    );
+    if (area !== undefined) fireEvent(area, 'layout', layout);
+  });
+  const map = await screen.findByTestId('map-view');
+  if (typeof map.props.onLayout === 'function') {
+    await act(async () => fireEvent(map, 'layout', layout));
+  }
+  return map;
 }
 
 /** For each test file's afterEach: takes the app booted last down. */

@@ -18,7 +18,15 @@ import { JPEG_QUALITY } from '../../src/platform/camera/pictureFormat';
 import type { CameraController } from '../../src/platform/camera/types';
 
 import type * as PhoneModule from './phone';
-import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera } from './app';
+import {
+  type BootedApp,
+  boot,
+  cleanUpBootedApp,
+  layOutPreview,
+  mainButton,
+  openCamera,
+  showMap,
+} from './app';
 import { freshTestingLibrary } from './testingLibrary';
 
 /**
@@ -31,10 +39,13 @@ const PHOTO_QUALITY = JPEG_QUALITY;
 const OS = jest.requireActual<typeof ReactNative>('react-native').Platform.OS;
 
 /**
- * The size the preset "high" stands for, from each platform's list: Android's largest JPEG
- * size with a long side within 1920 (the whole 4:3 field); iOS's only such size.
+ * The size the preset "high" stands for: on Android CameraX's bound, the whole 4:3 field at
+ * 1920; on iOS the session preset of the whole 4:3 sensor, brought within 1920 afterwards.
  */
-const HIGH_PICTURE_SIZE = OS === 'android' ? '1920x1440' : '1920x1080';
+const HIGH_PICTURE_SIZE = OS === 'android' ? '1920x1440' : 'Photo';
+
+/** The photo that both phones hand on for the preset "high". */
+const HIGH_PHOTO = { pixels: { width: 1440, height: 1920 }, exifOrientation: undefined };
 
 let rendered: typeof TestingLibrary | undefined;
 
@@ -77,7 +88,7 @@ describe('a capture', () => {
       askedOfExpoCamera.push({ ...options });
       return takePictureAsync.call(this, options);
     });
-    await rtl.screen.findByTestId('native-camera-view');
+    await layOutPreview({ phone, rtl });
     phone.camera.open();
     await opening;
 
@@ -96,9 +107,49 @@ describe('a capture', () => {
 });
 
 describe('the picture size', () => {
+  it('is upright, 1440 × 1920, without EXIF, of the whole field, and at the JPEG quality', async () => {
+    const { phone, rtl, controller, opening } = cameraOnPhone();
+    await layOutPreview({ phone, rtl });
+    phone.camera.open();
+    await opening;
+
+    const { path } = await controller.takePicture();
+
+    expect(phone.camera.written.get(path)).toEqual(HIGH_PHOTO);
+    expect(phone.camera.pictureRequests).toEqual([
+      expect.objectContaining({ quality: PHOTO_QUALITY }),
+    ]);
+    // iOS writes the photo anew at the same quality, and the camera's own file goes.
+    const cameraFiles = [...phone.disk.files.keys()].filter((uri) => uri.includes('/Camera/'));
+    expect(phone.imageManipulator.saves).toEqual(
+      OS === 'ios' ? [{ format: 'jpeg', compress: PHOTO_QUALITY }] : [],
+    );
+    expect(cameraFiles).toEqual(OS === 'ios' ? [] : [path]);
+  });
+
+  (OS === 'ios' ? it : it.skip)(
+    'fails the capture, and leaves neither photo, when iOS cannot write the photo anew',
+    async () => {
+      const { phone, rtl, controller, opening } = cameraOnPhone();
+      phone.imageManipulator.saveFails = true;
+      await layOutPreview({ phone, rtl });
+      phone.camera.open();
+      await opening;
+
+      await expect(controller.takePicture()).rejects.toMatchObject({ code: 'captureFailed' });
+
+      expect(phone.imageManipulator.saves).toHaveLength(1);
+      expect([...phone.disk.files.keys()]).toEqual([]);
+      // The camera is free for the next capture.
+      phone.imageManipulator.saveFails = false;
+      const { path } = await controller.takePicture();
+      expect(phone.camera.written.get(path)).toEqual(HIGH_PHOTO);
+    },
+  );
+
   it('is the one the phone lists for the preset, and is in force before the opening completes', async () => {
     const { phone, rtl, controller, opening } = cameraOnPhone();
-    await rtl.screen.findByTestId('native-camera-view');
+    await layOutPreview({ phone, rtl });
     phone.camera.open();
 
     await opening;
@@ -107,12 +158,32 @@ describe('the picture size', () => {
     expect(phone.camera.capturedSizes).toEqual([HIGH_PICTURE_SIZE]);
   });
 
+  (OS === 'android' ? it.each : it.skip.each)<[string, 'all' | 'none' | 'failure']>([
+    ['all its sizes', 'all'],
+    ['no size', 'none'],
+    ['an error for its sizes', 'failure'],
+  ])('bounds the photo when Android lists %s, with the sensor far larger', async (_, listed) => {
+    const { phone, rtl, controller, opening } = cameraOnPhone();
+    phone.camera.androidSizes = ['8160x6120', '4080x3060', '1920x1440', '1280x960'];
+    phone.camera.listedAndroidSizes = listed;
+    await layOutPreview({ phone, rtl });
+    phone.camera.open();
+    await opening;
+
+    const { path } = await controller.takePicture();
+
+    expect(phone.camera.written.get(path)).toEqual({
+      pixels: { width: 1440, height: 1920 },
+      exifOrientation: undefined,
+    });
+  });
+
   (OS === 'android' ? it : it.skip)(
-    'fails the opening when Android cannot bind the camera anew at it',
+    'fails the opening when Android cannot bind the camera',
     async () => {
       const { phone, rtl, controller, opening } = cameraOnPhone();
-      phone.camera.rebindFails = true;
-      await rtl.screen.findByTestId('native-camera-view');
+      phone.camera.bindFails = true;
+      await layOutPreview({ phone, rtl });
       phone.camera.open();
 
       await expect(opening).rejects.toMatchObject({ code: 'cameraMountError' });
@@ -124,13 +195,40 @@ describe('the picture size', () => {
   );
 });
 
+(OS === 'android' ? describe : describe.skip)('the Android camera binding', () => {
+  it('is made once per opening, and the opening completes once that binding is open', async () => {
+    const { phone, rtl, opening } = cameraOnPhone();
+    await layOutPreview({ phone, rtl });
+    const [view] = [...phone.camera.views];
+    phone.camera.open();
+
+    const whenOpened = await opening.then(() => ({ ...view?.binding, bindings: view?.bindings }));
+    await rtl.act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+
+    expect(whenOpened).toEqual({ pictureSize: HIGH_PICTURE_SIZE, open: true, bindings: 1 });
+    expect(view?.bindings).toBe(1);
+  });
+
+  it('leaves no camera-state observer behind once its view is gone', async () => {
+    const { phone, rtl, controller, opening } = cameraOnPhone();
+    await layOutPreview({ phone, rtl });
+    phone.camera.open();
+    await opening;
+
+    await controller.dispose();
+
+    expect(phone.camera.views.size).toBe(0);
+    expect(phone.camera.leakedObservers()).toBe(0);
+  });
+});
+
 describe('dispose', () => {
   it.each<[string, boolean]>([
     ['while the camera opens', false],
     ['once the camera is open', true],
   ])('%s resolves only once the native camera view is gone', async (_, open) => {
     const { phone, rtl, controller, opening } = cameraOnPhone();
-    await rtl.screen.findByTestId('native-camera-view');
+    await layOutPreview({ phone, rtl });
     if (open) {
       phone.camera.open();
       await opening;
@@ -184,7 +282,9 @@ describe('the picture screen over the cameras the phone has', () => {
     await app.rtl.screen.findByTestId('displaymap-screen');
     const { DisplayMapScreen } = require('../../src/displaymap') as typeof DisplayMap;
     expect(app.phone.camera.pictureRequests).toHaveLength(1);
-    expect(picturePathOf(app, DisplayMapScreen)).toMatch(/\/cache\/Camera\/photo-1\.jpg$/);
+    expect(picturePathOf(app, DisplayMapScreen)).toMatch(
+      app.os === 'ios' ? /\/cache\/ImageManipulator\/1\.jpg$/ : /\/cache\/Camera\/photo-1\.jpg$/,
+    );
   }
 
   (OS === 'android' ? it : it.skip)(
@@ -211,7 +311,7 @@ describe('the picture screen over the cameras the phone has', () => {
     const { rtl } = app;
     await rtl.screen.findByTestId('take-picture-screen');
     pressMainButton(app);
-    rtl.fireEvent(await rtl.screen.findByTestId('map-view'), 'onMapReady');
+    rtl.fireEvent(await showMap(app), 'onMapReady');
     pressMainButton(app);
 
     await rtl.screen.findByTestId('description-screen');

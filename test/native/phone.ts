@@ -184,15 +184,64 @@ interface CameraViewProps {
   onMountError?: (event: { nativeEvent: { message: string } }) => void;
   facing?: string;
   pictureSize?: string;
+  ratio?: string;
+  style?: ReactNative.StyleProp<ReactNative.ViewStyle>;
+}
+
+interface Frame {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One photo that the camera wrote: its pixels as stored, and the turn its EXIF asks for. */
+export interface WrittenPhoto {
+  readonly pixels: Frame;
+  /** EXIF's Orientation tag; none where the pixels are stored upright without EXIF. */
+  readonly exifOrientation: number | undefined;
 }
 
 /**
  * A mounted native camera view: the props of its latest commit, and on Android the camera
- * binding that its captures go to, with the picture size it was bound at.
+ * binding that its captures go to, with the picture size it was bound at and whether CameraX
+ * has opened the camera for it yet; and how often it bound the camera.
  */
 interface MountedCameraView {
   props: CameraViewProps;
-  binding: { readonly pictureSize: string | undefined } | undefined;
+  binding: { readonly pictureSize: string | undefined; open: boolean } | undefined;
+  bindings: number;
+}
+
+/**
+ * One Android camera's state as CameraX's CameraInfo.getCameraState() LiveData holds it, and
+ * the observers that expo-camera's views added to it: one at every binding
+ * (ExpoCameraView.kt:559-562, 693-707), which removes the view's observer of the binding
+ * before (709-713, from patches/expo-camera+58.0.14.patch; unpatched, none was ever removed).
+ * LiveData hands a new observer the current state at once; the view passes OPEN on as
+ * onCameraReady.
+ */
+class AndroidCameraState {
+  state: 'CLOSED' | 'OPEN' = 'CLOSED';
+  readonly observers: MountedCameraView[] = [];
+
+  observe(view: MountedCameraView): void {
+    this.removeObserverOf(view);
+    this.observers.push(view);
+    if (this.state === 'OPEN') view.props.onCameraReady?.();
+  }
+
+  removeObserverOf(view: MountedCameraView): void {
+    const index = this.observers.indexOf(view);
+    if (index >= 0) this.observers.splice(index, 1);
+  }
+
+  /** A change of state reaches every observer, those of views that are gone too. */
+  set(state: 'CLOSED' | 'OPEN', views: ReadonlySet<MountedCameraView>): void {
+    this.state = state;
+    if (state !== 'OPEN') return;
+    for (const view of this.observers) {
+      if (views.has(view)) view.props.onCameraReady?.();
+    }
+  }
 }
 
 class Disk {
@@ -530,10 +579,20 @@ class CameraHardware {
   photo = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
   /** Whether the photo's file cannot be written, as on a full disk. */
   writeFails = false;
-  /** Whether binding the Android camera anew (for a changed picture size) fails. */
-  rebindFails = false;
+  /** The state of each Android camera, by facing, which every view of that facing observes. */
+  readonly androidStates = new Map<string, AndroidCameraState>();
   /** Whether binding an Android camera that the phone has fails, as when it cannot be had now. */
   bindFails = false;
+  /**
+   * The JPEG sizes the back camera has, and what getAvailablePictureSizes lists of them once a
+   * camera is bound: the same, or (as some phones answer) nothing, or a failure.
+   */
+  androidSizes: readonly string[] = ANDROID_JPEG_SIZES;
+  listedAndroidSizes: 'all' | 'none' | 'failure' = 'all';
+  /** The picture screen's camera area on an iPhone of 393 × 852 points, below its 59-point status bar, above its 70-point footer and 34-point home indicator. */
+  iosCameraArea: Frame = { width: 393, height: 689 };
+  /** Every photo written, by its file's URI. */
+  readonly written = new Map<string, WrittenPhoto>();
   /** The options of every capture, as the native view's takePicture got them. */
   readonly pictureRequests: CameraPictureOptions[] = [];
   /** The picture size in force at every capture; undefined for the camera's default. */
@@ -558,22 +617,68 @@ class CameraHardware {
   };
 
   /**
-   * The camera session binds: every mounted view reports itself ready, where the phone has the
-   * camera. CameraX refuses to bind a camera that the phone lacks, or that fails to bind, and
-   * the Android view reports a mount error; on the simulator, which has no camera, the iOS
-   * view starts no session and reports nothing.
+   * The camera opens: every mounted view reports itself ready, where the phone has the camera.
+   * On Android each view bound its camera when it was mounted (ExpoCameraView.kt:457-472);
+   * CameraX refuses to bind a camera that the phone lacks, or that fails to bind, and the view
+   * reports a mount error. On the simulator, which has no camera, the iOS view starts no
+   * session and reports nothing.
    */
   open(): void {
+    if (Platform.OS === 'ios') {
+      if (!device.isDevice) return;
+      for (const view of [...this.views]) view.props.onCameraReady?.();
+      return;
+    }
     for (const view of [...this.views]) {
-      if (Platform.OS === 'ios') {
-        if (!device.isDevice) continue;
-      } else if (this.bindFails || !device.features.has(androidFeatureOf(view.props.facing))) {
+      if (this.bindFails || !device.features.has(androidFeatureOf(view.props.facing))) {
         view.props.onMountError?.({ nativeEvent: { message: ANDROID_BIND_FAILURE } });
         continue;
       }
-      view.binding = { pictureSize: view.props.pictureSize };
-      view.props.onCameraReady?.();
+      if (view.binding === undefined) this.bind(view);
     }
+    for (const state of this.androidStates.values()) {
+      for (const view of state.observers) if (view.binding) view.binding.open = true;
+      state.set('OPEN', this.views);
+    }
+  }
+
+  private androidStateOf(view: MountedCameraView): AndroidCameraState {
+    const facing = view.props.facing ?? 'back';
+    const state = this.androidStates.get(facing) ?? new AndroidCameraState();
+    this.androidStates.set(facing, state);
+    return state;
+  }
+
+  /**
+   * configureAndBindCamera (ExpoCameraView.kt:475-567): unbinds all, binds the use cases at the
+   * view's picture size, and observes the camera's state; the new binding is not open yet.
+   */
+  private bind(view: MountedCameraView): void {
+    view.bindings += 1;
+    view.binding = { pictureSize: view.props.pictureSize, open: false };
+    this.androidStateOf(view).observe(view);
+  }
+
+  /**
+   * A view is gone: OnViewDestroys' cleanupCamera (CameraViewModule.kt:497-499,
+   * ExpoCameraView.kt:910-917) removes its observer and unbinds all, which closes the camera.
+   */
+  released(view: MountedCameraView): void {
+    this.views.delete(view);
+    if (Platform.OS === 'android' && view.binding !== undefined) {
+      const state = this.androidStateOf(view);
+      state.removeObserverOf(view);
+      state.set('CLOSED', this.views);
+    }
+  }
+
+  /** The observers that Android's camera states hold, of views that are gone. */
+  leakedObservers(): number {
+    let leaked = 0;
+    for (const state of this.androidStates.values()) {
+      leaked += state.observers.filter((view) => !this.views.has(view)).length;
+    }
+    return leaked;
   }
 
   /** The native view, as expo-camera's CameraView renders it. */
@@ -586,31 +691,76 @@ class CameraHardware {
    */
   pictureSizesOf(view: MountedCameraView): string[] {
     if (Platform.OS === 'ios') return [...IOS_PICTURE_SIZES];
-    return view.binding === undefined ? [] : [...ANDROID_JPEG_SIZES];
+    if (this.listedAndroidSizes === 'failure') throw new Error('no camera characteristics');
+    if (view.binding === undefined || this.listedAndroidSizes === 'none') return [];
+    return [...this.androidSizes];
   }
 
   /**
-   * A new pictureSize prop on a mounted view. Android binds its camera anew, on a later turn,
-   * and reports the camera ready again, or fails the binding with a mount error; until then
-   * its captures go to the old binding. iOS changes its session's preset in place and reports
-   * nothing.
+   * A new pictureSize prop on a mounted view. Android binds its camera anew, on a later turn
+   * (ExpoCameraView.kt:213-217, CameraViewModule.kt:493-495), and the new observer is handed the
+   * camera's OPEN at once; the new binding opens a moment later.
+   * Until then its captures go to the old binding. iOS changes its session's preset in place
+   * and reports nothing.
    */
   pictureSizeChanged(view: MountedCameraView): void {
     if (Platform.OS === 'ios' || view.binding === undefined) return;
     setTimeout(() => {
       if (!this.views.has(view)) return;
-      if (this.rebindFails) {
-        view.binding = undefined;
-        view.props.onMountError?.({ nativeEvent: { message: ANDROID_BIND_FAILURE } });
-        return;
-      }
-      view.binding = { pictureSize: view.props.pictureSize };
-      view.props.onCameraReady?.();
+      const state = this.androidStateOf(view);
+      this.bind(view);
+      setTimeout(() => {
+        if (!this.views.has(view) || view.binding === undefined) return;
+        view.binding.open = true;
+        state.set('OPEN', this.views);
+      }, 0);
     }, 0);
   }
 
   private sizeInForce(view: MountedCameraView): string | undefined {
     return Platform.OS === 'ios' ? view.props.pictureSize : view.binding?.pictureSize;
+  }
+
+  /** The frame that the sensor delivers for a capture, in the sensor's own landscape. */
+  private sensorFrame(view: MountedCameraView, pictureSize: string | undefined): Frame {
+    if (Platform.OS === 'ios') return IOS_PRESET_FRAMES[pictureSize ?? 'Photo'] ?? IOS_FULL_PHOTO;
+    return cameraXSize(this.androidSizes, pictureSize, view.props.ratio);
+  }
+
+  /**
+   * Where the iOS view's preview layer is drawn, in logical pixels: the view's own width and
+   * height where its style gives them, else the picture screen's camera area on this phone.
+   */
+  private iosPreviewFrame(view: MountedCameraView): Frame {
+    const { StyleSheet } = require('react-native') as typeof ReactNative;
+    const { width, height } = StyleSheet.flatten(view.props.style) ?? {};
+    if (typeof width === 'number' && typeof height === 'number') return { width, height };
+    return this.iosCameraArea;
+  }
+
+  /**
+   * The photo as each native side writes it. Android turns the pixels upright and writes no
+   * EXIF (ResolveTakenPicture.kt:246-253, 137-140, 154). iOS crops the sensor's frame to the
+   * preview's shape (CameraPhotoCapture.swift:173-181, 201-204) and encodes it with
+   * UIImage.jpegData, which keeps the pixels as the sensor laid them and records the turn in
+   * EXIF; it reports the size turned upright (CapturedPhotoProcessor.swift:19-29).
+   */
+  private photoOf(view: MountedCameraView, frame: Frame): { photo: WrittenPhoto; reported: Frame } {
+    if (Platform.OS === 'android') {
+      const upright = { width: frame.height, height: frame.width };
+      return { photo: { pixels: upright, exifOrientation: undefined }, reported: upright };
+    }
+    const preview = this.iosPreviewFrame(view);
+    // The preview's size in the sensor's landscape, as currentPreviewSize swaps it.
+    const aspect = preview.height / preview.width;
+    const cropped =
+      frame.width / frame.height > aspect
+        ? { width: Math.round(frame.height * aspect), height: frame.height }
+        : { width: frame.width, height: Math.round(frame.width / aspect) };
+    return {
+      photo: { pixels: cropped, exifOrientation: EXIF_TURNED_RIGHT },
+      reported: { width: cropped.height, height: cropped.width },
+    };
   }
 
   /**
@@ -623,32 +773,88 @@ class CameraHardware {
     this.capturedSizes.push(pictureSize);
     const ios = Platform.OS === 'ios';
     const uri = `file:///data/user/0/no.kantrydd.app/cache/Camera/photo-${++this.taken}.jpg`;
-    // The sensor's whole size where no size is in force.
-    const [width, height] = (pictureSize ?? '4000x3000').split('x').map(Number);
+    const { photo, reported } = this.photoOf(view, this.sensorFrame(view, pictureSize));
     if (this.writeFails) {
       // iOS's write gives no URL, and the answer goes out without one; Android's throws.
-      if (ios) return { width: width ?? 0, height: height ?? 0, format: 'jpg' };
+      if (ios) return { ...reported, format: 'jpg' };
       throw new CodedError(
         'ERR_WRITE_IMAGE',
         `Writing image has failed: ${uri.slice('file://'.length)}: open failed: ENOSPC (No space left on device)`,
       );
     }
     this.disk.put(uri, this.photo);
+    this.written.set(uri, photo);
     return {
       uri,
-      width: width ?? 0,
-      height: height ?? 0,
+      ...reported,
       // Android names the format by the file's extension, iOS by the bare type.
       format: ios ? 'jpg' : '.jpg',
       ...(options.base64 === true && { base64: Buffer.from(this.photo).toString('base64') }),
-      ...(options.exif === true && { exif: { Orientation: 1 } }),
+      ...(options.exif === true && { exif: { Orientation: photo.exifOrientation ?? 1 } }),
     };
   }
 }
 
+/** EXIF's Orientation for pixels that are shown turned 90° clockwise: a portrait iPhone's. */
+const EXIF_TURNED_RIGHT = 6;
+
+/** The 4:3 photo of an iPhone's 12 MP camera, which the Photo preset takes. */
+const IOS_FULL_PHOTO: Frame = { width: 4032, height: 3024 };
+
+/** The frame that each of expo-camera's iOS picture sizes (its session presets) delivers. */
+const IOS_PRESET_FRAMES: Readonly<Record<string, Frame>> = {
+  '3840x2160': { width: 3840, height: 2160 },
+  '1920x1080': { width: 1920, height: 1080 },
+  '1280x720': { width: 1280, height: 720 },
+  '640x480': { width: 640, height: 480 },
+  '352x288': { width: 352, height: 288 },
+  Photo: IOS_FULL_PHOTO,
+  High: { width: 1920, height: 1080 },
+  Medium: { width: 480, height: 360 },
+  Low: { width: 192, height: 144 },
+};
+
+const parseSize = (text: string): Frame | undefined => {
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
+};
+
+/**
+ * The size CameraX chooses from the camera's sizes for expo-camera's ResolutionSelector
+ * (ExpoCameraView.kt:598-622): the sizes of the preferred ratio (4:3 unless the view's ratio is
+ * 16:9) before the others; among them, with a bound, the largest at or below it by area, else
+ * the smallest above it; without one, the largest.
+ */
+function cameraXSize(
+  available: readonly string[],
+  bound: string | undefined,
+  ratio?: string,
+): Frame {
+  const sizes = available.flatMap((text) => parseSize(text) ?? []);
+  const preferred = ratio === '16:9' ? 16 / 9 : 4 / 3;
+  const ofRatio = (size: Frame) => Math.abs(size.width / size.height - preferred) < 0.01;
+  const area = (size: Frame) => size.width * size.height;
+  const limit = bound === undefined ? undefined : parseSize(bound);
+  const pick = (group: Frame[]) => {
+    const byArea = [...group].sort((a, b) => area(b) - area(a));
+    if (limit === undefined) return byArea[0];
+    return (
+      byArea.find((size) => area(size) <= area(limit)) ??
+      byArea.reverse().find((size) => area(size) > area(limit))
+    );
+  };
+  const chosen = pick(sizes.filter(ofRatio)) ?? pick(sizes.filter((size) => !ofRatio(size)));
+  if (chosen === undefined) throw new Error('The camera has no JPEG size');
+  return chosen;
+}
+
 function nativeCameraView(hardware: CameraHardware) {
   const ExpoCameraView = React.forwardRef<unknown, CameraViewProps>((props, ref) => {
-    const [view] = React.useState<MountedCameraView>(() => ({ props, binding: undefined }));
+    const [view] = React.useState<MountedCameraView>(() => ({
+      props,
+      binding: undefined,
+      bindings: 0,
+    }));
     // The native side holds the props of the last commit.
     React.useLayoutEffect(() => {
       view.props = props;
@@ -660,9 +866,7 @@ function nativeCameraView(hardware: CameraHardware) {
     // The native view is there from the commit that mounts it to the commit that removes it.
     React.useLayoutEffect(() => {
       hardware.views.add(view);
-      return () => {
-        hardware.views.delete(view);
-      };
+      return () => hardware.released(view);
     }, [view]);
     const mountedSize = React.useRef(props.pictureSize);
     React.useLayoutEffect(() => {
@@ -674,6 +878,78 @@ function nativeCameraView(hardware: CameraHardware) {
   });
   ExpoCameraView.displayName = 'ExpoCameraView';
   return ExpoCameraView;
+}
+
+/**
+ * expo-image-manipulator's native module over the phone's disk, as its iOS side works
+ * (ImageManipulatorModule.swift): `manipulate` loads the file downsampled within the bounds
+ * with its EXIF turn drawn into the pixels (ImageDownsampling.swift), and the image saved is a
+ * JPEG of those upright pixels, at the compression asked for, without EXIF
+ * (ImageManipulatorUtils.swift:136-156). The file keeps the source's bytes: no test reads the
+ * pixels themselves, only the photo's record.
+ */
+class ImageManipulatorHardware {
+  /** The options of every save. */
+  readonly saves: { format?: string; compress?: number }[] = [];
+  /** Whether saving fails, as on a full disk (ImageWriteFailedException). */
+  saveFails = false;
+  private saved = 0;
+
+  constructor(
+    private readonly disk: Disk,
+    private readonly camera: CameraHardware,
+  ) {}
+
+  private load(uri: string, bounds: { maxWidth?: number; maxHeight?: number }): WrittenPhoto {
+    const source = this.camera.written.get(uri);
+    const bytes = this.disk.files.get(uri);
+    if (source === undefined || bytes === undefined) {
+      throw new CodedError('ERR_FILE_SYSTEM_READ_PERMISSION', `File '${uri}' isn't readable`);
+    }
+    const { width, height } = source.pixels;
+    const turned = (source.exifOrientation ?? 1) >= 5;
+    const shown = turned ? { width: height, height: width } : { width, height };
+    const scale = Math.min(
+      1,
+      (bounds.maxWidth ?? Infinity) / shown.width,
+      (bounds.maxHeight ?? Infinity) / shown.height,
+    );
+    return {
+      pixels: { width: Math.round(shown.width * scale), height: Math.round(shown.height * scale) },
+      exifOrientation: undefined,
+    };
+  }
+
+  readonly module = {
+    manipulate: (uri: string, bounds: { maxWidth?: number; maxHeight?: number } = {}) => {
+      const hardware = this;
+      return {
+        renderAsync: async () => {
+          const photo = hardware.load(uri, bounds);
+          const bytes = hardware.disk.files.get(uri) ?? new Uint8Array();
+          return {
+            width: photo.pixels.width,
+            height: photo.pixels.height,
+            saveAsync: async (options: { format?: string; compress?: number }) => {
+              hardware.saves.push({ ...options });
+              if (hardware.saveFails) {
+                throw new CodedError(
+                  'ERR_IMAGE_MANIPULATOR_WRITE',
+                  'The image could not be written',
+                );
+              }
+              const saved = `file:///data/user/0/no.kantrydd.app/cache/ImageManipulator/${++hardware.saved}.jpg`;
+              hardware.disk.put(saved, bytes);
+              hardware.camera.written.set(saved, photo);
+              return { uri: saved, ...photo.pixels };
+            },
+            release: () => undefined,
+          };
+        },
+        release: () => undefined,
+      };
+    },
+  };
 }
 
 class LocationHardware {
@@ -748,22 +1024,27 @@ class LocationHardware {
 }
 
 /**
- * The phone's map as react-native-maps' native module reports its camera, which a test sets in
- * Google's terms. Google's map on Android answers with the zoom (NativeAirMapsModule.java);
- * Apple's on iOS with the camera's height above the ground instead (AIRMap.mm, getCameraDic).
- * The scripted phone lays nothing out: its map view is taken to fill the window, and MapKit's
- * camera to see 30° across the view's longer side.
+ * The phone's map as react-native-maps' native module reports its camera. A test sets it in
+ * Google's terms, or as the native view's own camera (`viewCamera`: the one it was made with,
+ * while nothing moved it). Google's map on Android answers with the zoom
+ * (NativeAirMapsModule.java); Apple's on iOS with the camera's height above the ground instead
+ * (AIRMap.mm, getCameraDic). The scripted phone lays nothing out: a test lays the map's area out
+ * at `area`, the map screen's body above its footer, and Apple's view fills it (the scripted
+ * phone has no system bars), its camera seeing 30° across the view's longer side.
  */
 class MapHardware {
   camera = { center: { latitude: 0, longitude: 0 }, zoom: 18, heading: 0, pitch: 0 };
+  viewCamera: object | undefined = undefined;
+  /** jest's window of 750 × 1334 less the footer of 70 and the home indicator's 34. */
+  readonly area = { width: 750, height: 1230 };
   readonly module = {
-    getCamera: async () => (Platform.OS === 'ios' ? this.appleCamera() : this.camera),
+    getCamera: async () =>
+      this.viewCamera ?? (Platform.OS === 'ios' ? this.appleCamera() : this.camera),
   };
 
   private appleCamera() {
-    const { Dimensions } = require('react-native') as typeof ReactNative;
     const { center, zoom, heading, pitch } = this.camera;
-    const { width, height } = Dimensions.get('window');
+    const { width, height } = this.area;
     const toRadians = Math.PI / 180;
     const equator = 2 * Math.PI * 6_378_137;
     const metresPerPixel = (equator * Math.cos(center.latitude * toRadians)) / (256 * 2 ** zoom);
@@ -837,12 +1118,14 @@ const disk = new Disk();
 const blobs = new BlobStore();
 /** A first start by default: nothing asked yet, and the user grants all that is asked. */
 const androidPermissions = new AndroidPermissions();
+const camera = new CameraHardware(disk, androidPermissions);
 
 export const phone = {
   disk,
   blobs,
   network: new NetworkModule(disk, blobs),
-  camera: new CameraHardware(disk, androidPermissions),
+  camera,
+  imageManipulator: new ImageManipulatorHardware(disk, camera),
   location: new LocationHardware(androidPermissions),
   device,
   map: new MapHardware(),

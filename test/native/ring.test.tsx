@@ -12,7 +12,7 @@ import type * as CameraTypes from '../../src/platform/camera/types';
 import type { PermissionStatus } from '../../src/platform/permissions/types';
 import type * as Registry from '../../src/platform/registry';
 
-import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera } from './app';
+import { type BootedApp, boot, cleanUpBootedApp, mainButton, openCamera, showMap } from './app';
 import type * as PhoneModule from './phone';
 
 type Phone = PhoneModule.Phone;
@@ -41,7 +41,7 @@ async function walkToDescription(app: BootedApp) {
   fireEvent.press(mainButton(app));
 
   await screen.findByTestId('displaymap-screen');
-  const map = await screen.findByTestId('map-view');
+  const map = await showMap(app);
   fireEvent(map, 'onMapReady');
   phone.map.camera = {
     center: { latitude: 59.91, longitude: 10.75 },
@@ -98,7 +98,10 @@ describe('one report on the phone', () => {
     const app = boot();
     const { phone, rtl } = app;
     await walkToDescription(app);
-    const photoUri = [...phone.disk.files.keys()].find((uri) => uri.includes('/Camera/'));
+    // The photo that is sent: the camera's own on Android, the one made from it on iOS.
+    const photoUri = [...phone.disk.files.keys()].find((uri) =>
+      /\/(Camera|ImageManipulator)\//.test(uri),
+    );
     send(app);
 
     expect(await rtl.screen.findByTestId('thanks-screen')).toBeTruthy();

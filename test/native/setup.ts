@@ -21,10 +21,14 @@ jest.mock('expo-device/build/ExpoDevice', () => ({
   __esModule: true,
   default: phone().device.module,
 }));
-// These two packages export no subpaths: their modules are named by their files.
+// These packages export no subpaths: their modules are named by their files.
 jest.mock('../../node_modules/expo-location/build/ExpoLocation', () => ({
   __esModule: true,
   default: phone().location.module,
+}));
+jest.mock('../../node_modules/expo-image-manipulator/build/NativeImageManipulatorModule', () => ({
+  __esModule: true,
+  default: phone().imageManipulator.module,
 }));
 jest.mock('../../node_modules/expo-file-system/build/ExpoFileSystem', () => ({
   __esModule: true,

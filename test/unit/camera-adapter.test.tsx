@@ -9,7 +9,6 @@ import { JPEG_QUALITY, type PixelSize } from '../../src/platform/camera/pictureF
 import { type CameraController, CameraError } from '../../src/platform/camera/types';
 import { installService } from '../../src/platform/registry';
 import { FakeFiles } from '../fakes';
-import { IOS_PICTURE_SIZES } from '../fakes/pictureSizes';
 
 jest.mock('expo-camera', () => {
   const { Component, createElement } = jest.requireActual<typeof ReactModule>('react');
@@ -17,9 +16,7 @@ jest.mock('expo-camera', () => {
   /** Stands for the native view: the test plays its events and answers its captures. */
   class CameraView extends Component<Record<string, unknown>> {
     static capture = jest.fn();
-    static pictureSizes = jest.fn();
     takePictureAsync = (options: unknown) => CameraView.capture(options);
-    getAvailablePictureSizesAsync = () => CameraView.pictureSizes();
     render() {
       return createElement(View, { testID: 'expo-camera-view' });
     }
@@ -27,10 +24,13 @@ jest.mock('expo-camera', () => {
   return { CameraView };
 });
 
-const { capture, pictureSizes } = CameraView as unknown as {
-  capture: jest.Mock;
-  pictureSizes: jest.Mock;
-};
+// What iOS makes of the camera's file is the scripted phone's to show (test/native): here the
+// camera's own file is the one handed on, as on Android.
+jest.mock('../../src/platform/camera/uprightPhoto', () => ({
+  uprightPhoto: async ({ uri }: { uri: string }) => uri,
+}));
+
+const { capture } = CameraView as unknown as { capture: jest.Mock };
 const BACK = { name: 'back', lensDirection: 'back', sensorOrientation: 90 } as const;
 const SETTINGS = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' } as const;
 
@@ -54,7 +54,7 @@ function begin<T>(call: () => Promise<T>): Promise<T> {
   return started;
 }
 
-/** The view's camera opens; the adapter then asks for the picture sizes and hands one on. */
+/** The view's camera opens, bound once at the picture size it was made with. */
 async function ready() {
   await act(async () => (view()?.props.onCameraReady as () => void)());
 }
@@ -67,11 +67,8 @@ async function opened(): Promise<CameraController> {
   return controller;
 }
 
-beforeEach(() => pictureSizes.mockResolvedValue(IOS_PICTURE_SIZES));
-
 afterEach(() => {
   capture.mockReset();
-  pictureSizes.mockReset();
 });
 
 describe('the camera list', () => {
@@ -155,7 +152,7 @@ describe('the camera list', () => {
   });
 });
 
-it('opens the camera in the Preview and completes once the view has the picture size', async () => {
+it('opens the camera in the Preview, made at the picture size, and completes at its first ready', async () => {
   const controller = shown();
   expect(view()).toBeNull();
   const listener = jest.fn();
@@ -163,26 +160,34 @@ it('opens the camera in the Preview and completes once the view has the picture 
 
   let done = false;
   const initialization = begin(() => controller.initialize()).then(() => (done = true));
-  expect(view()?.props).toMatchObject({ facing: 'back', mute: true, pictureSize: undefined });
+  // The size is there from the view's first props: a later one would bind the camera anew.
+  expect(view()?.props).toMatchObject({ facing: 'back', mute: true, pictureSize: 'Photo' });
   await act(async () => {});
   expect([done, controller.isInitialized]).toEqual([false, false]);
 
   await ready();
   await initialization;
-  expect(view()?.props.pictureSize).toBe('1920x1080');
   expect(controller.isInitialized).toBe(true);
   expect(listener).toHaveBeenCalled();
 });
 
-it.each<[string, () => Promise<string[]>]>([
-  ['lists no size', async () => []],
-  ['cannot list its sizes', () => Promise.reject(new Error('no camera characteristics'))],
-])('opens at the camera’s own default size when the camera %s', async (_, answer) => {
-  pictureSizes.mockImplementation(answer);
-  const controller = await opened();
+it('lays iOS’s camera view out in the upright photo’s shape, covering the area that shows it', async () => {
+  const controller = shown();
+  void begin(() => controller.initialize());
+  const area = view()?.parent?.parent;
+  act(() =>
+    (area?.props.onLayout as (event: object) => void)({
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    }),
+  );
 
-  expect(controller.isInitialized).toBe(true);
-  expect(view()?.props.pictureSize).toBeUndefined();
+  expect(view()?.props.style).toEqual({
+    position: 'absolute',
+    width: 525,
+    height: 700,
+    left: -67.5,
+    top: 0,
+  });
 });
 
 it.each<[string, (controller: CameraController) => void, string]>([
@@ -192,24 +197,16 @@ it.each<[string, (controller: CameraController) => void, string]>([
     'cameraMountError',
   ],
   ['a disposal', (controller) => void begin(() => controller.dispose()), 'cameraDisposed'],
-])(
-  'fails an opening that %s ends while the sizes are asked for; their late answer opens nothing',
-  async (_, end, code) => {
-    let answer: (sizes: string[]) => void = () => {};
-    pictureSizes.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const controller = shown();
-    const initialization = begin(() => controller.initialize());
-    await ready();
+])('fails an opening that %s ends before the camera is ready', async (_, end, code) => {
+  const controller = shown();
+  const initialization = begin(() => controller.initialize());
 
-    end(controller);
-    // An empty list would open the camera at once.
-    await act(async () => answer([]));
+  end(controller);
 
-    await expect(initialization).rejects.toMatchObject({ code });
-    expect(controller.isInitialized).toBe(false);
-    expect(view()).toBeNull();
-  },
-);
+  await expect(initialization).rejects.toMatchObject({ code });
+  expect(controller.isInitialized).toBe(false);
+  expect(view()).toBeNull();
+});
 
 it('fails the opening with a camera error when the view cannot mount the camera', async () => {
   const controller = shown();
@@ -304,7 +301,8 @@ it.each([
       capture.mockImplementationOnce(answer);
       const attempt = controller.takePicture();
       const outcome = expect(attempt).rejects.toMatchObject({ code });
-      jest.advanceTimersByTime(CAPTURE_TIME_LIMIT_MS);
+      // The platform's answer settles on its own turns, before the time limit's timer fires.
+      await jest.advanceTimersByTimeAsync(CAPTURE_TIME_LIMIT_MS);
       await outcome;
     } finally {
       jest.useRealTimers();

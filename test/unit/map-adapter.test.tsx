@@ -37,12 +37,24 @@ const OSLO: CameraPosition = { target: geoPoint(59.91, 10.75), zoom: 18, bearing
 /** The bars after a turn of the phone. */
 const TURNED = { top: 0, right: 0, bottom: 16, left: 32 };
 
-function showMap(props: Partial<MapViewProps> = {}) {
+/** jest's window, which the map's area fills unless a test lays it out otherwise. */
+const WINDOW = { width: 750, height: 1334 };
+/** The map screen's body on that window: above a 70-pixel footer and a 34-pixel home bar. */
+const ABOVE_FOOTER = { width: 750, height: 1230 };
+
+/**
+ * The map drawn, and its area laid out as React Native reports it: the element that the
+ * adapter draws, and Apple's view inside the padding where that view listens for its layout.
+ */
+function showMap(props: Partial<MapViewProps> = {}, area = WINDOW) {
   const onCameraMove = jest.fn();
   const onMapCreated = jest.fn();
   const all: MapViewProps = { initialCamera: OSLO, onCameraMove, onMapCreated, ...props };
   const view = render(<map.MapView {...all} />);
+  layOut(view.root, area);
   const native = made[made.length - 1] as RecordedMapView;
+  const { top, right, bottom, left } = all.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  layOut(native, { width: area.width - left - right, height: area.height - top - bottom });
   // The region's centre is that of the visible bounds, which the report must not use.
   const region = { latitude: 1, longitude: 2, latitudeDelta: 0.01, longitudeDelta: 0.01 };
   const regionChange = () => (native.props.onRegionChange as (r: typeof region) => void)(region);
@@ -61,10 +73,13 @@ function appleCamera(latitude: number, longitude: number, altitude: number, pitc
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-/** The map view's layout event, as React Native delivers it. */
-function layOut(native: RecordedMapView, width: number, height: number) {
-  const onLayout = native.props.onLayout as (event: unknown) => void;
-  act(() => onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
+/** A view's layout event, as React Native delivers it to a view that listens for it. */
+function layOut(
+  element: { props: Record<string, unknown> } | undefined,
+  { width, height }: { width: number; height: number },
+) {
+  const onLayout = element?.props.onLayout as ((event: unknown) => void) | undefined;
+  act(() => onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
 }
 
 const mapReady = (native: RecordedMapView) => act(() => (native.props.onMapReady as () => void)());
@@ -147,14 +162,15 @@ describe('the native map view', () => {
       { top: 24, right: 48, bottom: 0, left: 0 },
     ],
   ])(
-    'gives Google %s as the map padding once the map is ready, never before',
+    'gives Google %s as the map padding from the first render, and each change before and after the map is ready',
     (_, padding, mapPadding) => {
       onPlatform('android');
-      const { native, rerender, all } = showMap({ padding: TURNED });
-      expect(native.props.mapPadding).toBeUndefined();
+      const { native, rerender, all } = showMap({ padding });
+      expect(native.props.mapPadding).toEqual(mapPadding);
       // A turn of the phone during the first load changes the bars before the map is there.
+      rerender(<map.MapView {...all} padding={TURNED} />);
+      expect(native.props.mapPadding).toEqual(TURNED);
       rerender(<map.MapView {...all} padding={padding} />);
-      expect(native.props.mapPadding).toBeUndefined();
       mapReady(native);
       expect(native.props.mapPadding).toEqual(mapPadding);
       // A later turn: the same view takes the new padding.
@@ -181,18 +197,27 @@ describe('the native map view', () => {
   it.each([
     // 0.2994 m a pixel at zoom 18 at 59.91° N (40 075 017 m · cos 59.91° / 256 / 2^18), 1334
     // pixels of jest's window tall: 399.4 m, seen under 30° from 399.4 m / (2 tan 15°).
-    ['the whole window', undefined, 745.3],
+    ['the whole window', undefined, WINDOW, 745.3],
     // 1300 pixels: 389.2 m, from 726.3 m.
-    ['the window below the status bar', { top: 34, right: 0, bottom: 0, left: 0 }, 726.3],
+    ['the window below the status bar', { top: 34, right: 0, bottom: 0, left: 0 }, WINDOW, 726.3],
+    // An area above a 70-pixel footer and the 34-pixel home indicator, below a 47-pixel status
+    // bar: 1183 pixels, 354.2 m, from 660.9 m.
+    ['an area above the footer', { top: 47, right: 0, bottom: 0, left: 0 }, ABOVE_FOOTER, 660.9],
   ])(
-    'makes Apple’s camera at the distance that shows the zoom across %s until the view is laid out',
-    (_, padding, distance) => {
+    'makes Apple’s camera, once its area is laid out, at the distance that shows the zoom across %s',
+    (_, padding, area, distance) => {
       onPlatform('ios');
-      const { native } = showMap({ padding });
+      const { native } = showMap({ padding }, area);
       const initial = native.props.initialCamera as { altitude: number };
       expect(initial.altitude).toBeCloseTo(distance, 1);
     },
   );
+
+  it('makes no Apple map before its area is laid out', () => {
+    onPlatform('ios');
+    render(<map.MapView initialCamera={OSLO} onCameraMove={jest.fn()} onMapCreated={jest.fn()} />);
+    expect(made).toEqual([]);
+  });
 
   it('asks the first map of the process for the latest renderer once it is recorded', async () => {
     onPlatform('android');
@@ -204,12 +229,12 @@ describe('the native map view', () => {
     'keeps the camera it was made with on %s when it is drawn again',
     (os) => {
       onPlatform(os);
-      const { native, rerender, all } = showMap();
+      const { native, rerender, all, root } = showMap();
       const first = native.props.initialCamera;
       const elsewhere = { ...OSLO, target: geoPoint(60.39, 5.32), zoom: 10 };
       rerender(<map.MapView {...all} initialCamera={elsewhere} />);
-      // Apple's view laid out at another size than the window's still keeps its camera.
-      if (os === 'ios') layOut(native, 400, 700);
+      // Apple's area laid out at another size still keeps its view and the view's camera.
+      if (os === 'ios') layOut(root, { width: 400, height: 700 });
       expect(made).toEqual([native]);
       expect(native.props.initialCamera).toBe(first);
       expect(native.props.initialCamera).toMatchObject({ center: { latitude: 59.91 } });
@@ -282,8 +307,7 @@ describe('camera-move reports from Apple’s map', () => {
 
   /** The report of one answer of Apple's map, laid out at `width` × `height`. */
   async function reportOf(answer: object, width: number, height: number) {
-    const { native, regionChange, onCameraMove } = showMap();
-    layOut(native, width, height);
+    const { native, regionChange, onCameraMove } = showMap({}, { width, height });
     native.getCamera.mockResolvedValueOnce(answer);
     regionChange();
     await settle();
@@ -318,16 +342,29 @@ describe('camera-move reports from Apple’s map', () => {
     expect(report.zoom).toBeCloseTo(10 + levels, 5);
   });
 
-  it('give back the position the map was made with while nothing moved it', async () => {
-    const { native, regionChange, onCameraMove } = showMap();
-    const { altitude } = native.props.initialCamera as { altitude: number };
-    native.getCamera.mockResolvedValueOnce({ ...appleCamera(59.91, 10.75, altitude), heading: 0 });
-    regionChange();
-    await settle();
-    const [[report]] = onCameraMove.mock.calls as [[CameraPosition]];
-    expect(report.target).toEqual(OSLO.target);
-    expect(report.zoom).toBeCloseTo(OSLO.zoom, 9);
-  });
+  it.each([
+    ['filling the window', undefined, WINDOW],
+    [
+      'above the footer, below the status bar',
+      { top: 47, right: 0, bottom: 0, left: 0 },
+      ABOVE_FOOTER,
+    ],
+  ])(
+    'give back the position the map was made with while nothing moved it, %s',
+    async (_, padding, area) => {
+      const { native, regionChange, onCameraMove } = showMap({ padding }, area);
+      const { altitude } = native.props.initialCamera as { altitude: number };
+      native.getCamera.mockResolvedValueOnce({
+        ...appleCamera(59.91, 10.75, altitude),
+        heading: 0,
+      });
+      regionChange();
+      await settle();
+      const [[report]] = onCameraMove.mock.calls as [[CameraPosition]];
+      expect(report.target).toEqual(OSLO.target);
+      expect(report.zoom).toBeCloseTo(OSLO.zoom, 9);
+    },
+  );
 });
 
 describe('the web map’s tile credit', () => {

@@ -1,50 +1,16 @@
 import {
   type PixelSize,
+  androidPictureSize,
   longSideOf,
-  pictureSizeFor,
   sizeWithin,
 } from '../../src/platform/camera/pictureFormat';
-
-import { IOS_PICTURE_SIZES } from '../fakes/pictureSizes';
+import { photoShapedCover } from '../../src/platform/camera/previewFrame';
 
 const HIGH = longSideOf('high');
 
-/** A 12 MP phone's JPEG sizes as Android lists them, largest first. */
-const ANDROID_12MP = [
-  '4000x3000',
-  '4000x2250',
-  '3840x2160',
-  '3264x2448',
-  '2560x1920',
-  '1920x1440',
-  '1920x1080',
-  '1440x1080',
-  '1280x720',
-  '640x480',
-];
-
 describe('the picture size for the preset "high"', () => {
-  it.each<[string, string[], string | undefined]>([
-    ['Android: the whole 4:3 field at 1920', ANDROID_12MP, '1920x1440'],
-    ['Android, listed smallest first', [...ANDROID_12MP].reverse(), '1920x1440'],
-    [
-      'Android without a 4:3 size at 1920',
-      ['4032x3024', '3840x2160', '1920x1080', '1440x1080', '1280x720'],
-      '1920x1080',
-    ],
-    ['iOS: its one size at 1920, past the presets', IOS_PICTURE_SIZES, '1920x1080'],
-    ['iOS presets alone, which name no size: the default', ['Photo', 'High', 'Low'], undefined],
-    ['an empty list (Android before its camera is bound): the default', [], undefined],
-    [
-      'nothing within 1920: the smallest above, its fuller field',
-      ['4000x3000', '2560x1440', '2560x1920', '3264x2448'],
-      '2560x1920',
-    ],
-    ['exactly 1920 is within', ['2048x1536', '1920x1080', '1280x720'], '1920x1080'],
-    ['one pixel over is not', ['1921x1081', '1280x720'], '1280x720'],
-    ['a portrait size, by its long side', ['1440x2560', '1080x1920', '720x1280'], '1080x1920'],
-  ])('%s', (_, available, expected) => {
-    expect(pictureSizeFor(available, HIGH)).toBe(expected);
+  it('is on Android the 4:3 bound at 1920, in the "WxH" that expo-camera parses', () => {
+    expect(androidPictureSize(HIGH)).toBe('1920x1440');
   });
 });
 
@@ -72,5 +38,30 @@ describe('a frame brought within the preset "high"', () => {
     ],
   ])('%o becomes %o', (frame, expected) => {
     expect(sizeWithin(frame, HIGH)).toEqual(expected);
+  });
+});
+
+describe('a preview in the upright photo’s shape', () => {
+  it.each<[string, PixelSize, PixelSize, { left: number; top: number }]>([
+    [
+      'a tall area: as high, wider',
+      { width: 390, height: 700 },
+      { width: 525, height: 700 },
+      { left: -67.5, top: 0 },
+    ],
+    [
+      'a wide area: as wide, higher',
+      { width: 600, height: 600 },
+      { width: 600, height: 800 },
+      { left: 0, top: -100 },
+    ],
+    [
+      'an area of its shape: the area',
+      { width: 300, height: 400 },
+      { width: 300, height: 400 },
+      { left: 0, top: 0 },
+    ],
+  ])('covers %s, centred', (_, area, size, offset) => {
+    expect(photoShapedCover(area)).toEqual({ position: 'absolute', ...size, ...offset });
   });
 });

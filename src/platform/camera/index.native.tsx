@@ -8,14 +8,20 @@
  * can stay pending, so the controller keeps its own one-capture flag and time limit.
  *
  * The picture size: without one the camera takes its photos at its default, on Android the
- * sensor's whole size (CameraX's highest available). expo-camera lists the sizes only once the
- * camera is open (Android reads them from the bound camera and lists none before), so the view
- * opens without a size; at its first onCameraReady the controller asks for the list, picks
- * the preset's size from it, and hands it to the view before it reports itself open, so that
- * no capture runs at the default.
- * Android binds the camera anew for the changed size and reports it ready once more: that is
- * when the opening completes. iOS changes the session's preset in place, on the session's own
- * queue, and reports nothing: the opening completes once the view has the size.
+ * sensor's whole size (CameraX's highest available, ExpoCameraView.kt:604-606). The view is
+ * made with the preset's size in its first props, so that the camera binds once per opening:
+ * Android binds anew for every change of the size (ExpoCameraView.kt:213-217, 451-472), and
+ * each binding observes the camera's state (559-562, 693-707), which LiveData hands a new
+ * observer at once: a second binding's first onCameraReady would be the first binding's OPEN
+ * replayed while the camera restarts. expo-camera never removed those observers, which the
+ * activity kept with their views; patches/expo-camera+58.0.14.patch removes each at the next
+ * binding and when its view goes (ExpoCameraView.kt:709-713, 910-911).
+ * The opening completes at the first onCameraReady of the one binding. iOS sets the size as
+ * its session's preset as it configures the session (CameraSessionManager.swift:135), and
+ * reports nothing of it.
+ *
+ * The photo handed on is the one uprightPhoto makes of the capture: Android's as it is, iOS's
+ * written anew with upright pixels within the long side (uprightPhoto.ios.ts).
  *
  * A lost camera: the only thing expo-camera reports after the camera has opened is
  * onMountError, so that, once the camera is open, counts as the camera lost. On iOS it comes
@@ -30,8 +36,8 @@
  */
 import { CameraView } from 'expo-camera';
 import { hasPlatformFeatureAsync, isDevice } from 'expo-device';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 
 import {
   type CameraController,
@@ -43,7 +49,9 @@ import {
   type ControllerSettings,
 } from './types';
 import { captureError } from './captureError';
-import { JPEG_QUALITY, longSideOf, pictureSizeFor } from './pictureFormat';
+import { JPEG_QUALITY, type PixelSize, androidPictureSize, longSideOf } from './pictureFormat';
+import { photoShapedCover } from './previewFrame';
+import { uprightPhoto } from './uprightPhoto';
 
 /** How long a capture may take before it counts as failed. */
 export const CAPTURE_TIME_LIMIT_MS = 15_000;
@@ -80,14 +88,16 @@ async function availableCameras(): Promise<CameraDescription[]> {
   return FACINGS.filter((_, index) => present[index]).map(({ description }) => description);
 }
 
-type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
-
 /**
- * How far an opening camera is with its picture size: waiting for the camera to open at all,
- * asking for the list, waiting for the Preview to hand the view its size, or (Android) waiting
- * for the camera bound anew with it.
+ * The picture size for a long side: both phones take the sensor's whole 4:3 field. iOS takes
+ * one of expo-camera's fixed cases, each a session preset (CameraRecordingOptions.swift:57-89):
+ * Photo, the whole sensor, whose photo uprightPhoto.ios.ts brings within the long side.
  */
-type SizeStep = 'unasked' | 'asking' | 'handing' | 'rebinding';
+function pictureSizeOf(longSide: number): string {
+  return Platform.OS === 'android' ? androidPictureSize(longSide) : 'Photo';
+}
+
+type Phase = 'idle' | 'opening' | 'open' | 'failed' | 'lost' | 'disposed';
 
 let controllersMade = 0;
 
@@ -97,9 +107,9 @@ export class NativeCameraController implements CameraController {
   /** Keys the Preview's camera view: a new controller gets a new view, not a reused one. */
   readonly viewKey = ++controllersMade;
   private phase: Phase = 'idle';
-  private sizeStep: SizeStep = 'unasked';
-  /** The size the camera view is given; none until the camera has listed its sizes. */
-  private pictureSize: string | undefined;
+  /** The size the camera view is made with, from its first render on. */
+  readonly pictureSize: string;
+  private readonly longSide: number;
   private capturing = false;
   private readonly listeners = new Set<() => void>();
   /** The Preview's subscription: it shows the camera view while the camera is wanted. */
@@ -112,8 +122,11 @@ export class NativeCameraController implements CameraController {
 
   constructor(
     readonly description: CameraDescription,
-    private readonly settings: ControllerSettings,
-  ) {}
+    settings: ControllerSettings,
+  ) {
+    this.longSide = longSideOf(settings.resolutionPreset);
+    this.pictureSize = pictureSizeOf(this.longSide);
+  }
 
   initialize(): Promise<void> {
     if (this.phase === 'disposed') {
@@ -160,15 +173,20 @@ export class NativeCameraController implements CameraController {
     this.capturing = true;
     this.notifyListeners();
     try {
-      const picture = await withTimeLimit(view.takePictureAsync({ quality: JPEG_QUALITY }));
-      if (!picture?.uri) throw new CameraError('captureFailed', 'the camera gave no file');
-      return { path: picture.uri };
+      return { path: await withTimeLimit(this.photoFrom(view)) };
     } catch (error) {
       throw captureError(error);
     } finally {
       this.capturing = false;
       this.notifyListeners();
     }
+  }
+
+  /** The capture, and the photo made from it that is sent. */
+  private async photoFrom(view: CameraView): Promise<string> {
+    const picture = await view.takePictureAsync({ quality: JPEG_QUALITY });
+    if (!picture?.uri) throw new CameraError('captureFailed', 'the camera gave no file');
+    return uprightPhoto({ uri: picture.uri, longSide: this.longSide, quality: JPEG_QUALITY });
   }
 
   dispose(): Promise<void> {
@@ -199,8 +217,6 @@ export class NativeCameraController implements CameraController {
   /** Whether the Preview should keep a camera view mounted. */
   readonly wantsView = (): boolean => this.phase === 'opening' || this.phase === 'open';
 
-  readonly currentPictureSize = (): string | undefined => this.pictureSize;
-
   readonly attachView = (view: CameraView | null): (() => void) => {
     this.view = view;
     return () => {
@@ -209,36 +225,10 @@ export class NativeCameraController implements CameraController {
     };
   };
 
+  /** The one binding of the view's camera is open. */
   readonly onCameraReady = (): void => {
-    if (this.phase !== 'opening') return;
-    if (this.sizeStep === 'unasked') void this.choosePictureSize();
-    else if (this.sizeStep === 'rebinding') this.becomeOpen();
+    if (this.phase === 'opening') this.becomeOpen();
   };
-
-  /** The Preview has rendered the camera view with the picture size. */
-  readonly onPictureSizeHanded = (): void => {
-    if (this.phase !== 'opening' || this.sizeStep !== 'handing') return;
-    if (Platform.OS === 'android') this.sizeStep = 'rebinding';
-    else this.becomeOpen();
-  };
-
-  private async choosePictureSize(): Promise<void> {
-    this.sizeStep = 'asking';
-    let sizes: string[] = [];
-    try {
-      sizes = (await this.view?.getAvailablePictureSizesAsync()) ?? [];
-    } catch {
-      // A list that cannot be had leaves the camera at its default: a larger photo, not none.
-    }
-    if (this.phase !== 'opening') return;
-    this.pictureSize = pictureSizeFor(sizes, longSideOf(this.settings.resolutionPreset));
-    if (this.pictureSize === undefined) {
-      this.becomeOpen();
-      return;
-    }
-    this.sizeStep = 'handing';
-    this.notifyViewWatchers();
-  }
 
   private becomeOpen(): void {
     this.isInitialized = true;
@@ -302,20 +292,26 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
     native?.watchView ?? noWatch,
     native?.wantsView ?? (() => false),
   );
-  const pictureSize = useSyncExternalStore(
-    native?.watchView ?? noWatch,
-    native?.currentPictureSize ?? noPictureSize,
-  );
-  useLayoutEffect(() => {
-    if (showView && pictureSize !== undefined) native?.onPictureSizeHanded();
-  }, [native, showView, pictureSize]);
+  // iOS crops the photo to the shape of the preview it draws (CameraPhotoCapture.swift:173-181,
+  // 201-204): its view is laid out in the photo's own shape, covering the area that shows it,
+  // so that the photo keeps the whole field, as Android's does whatever its preview shows.
+  const [area, setArea] = useState<PixelSize | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea((known) =>
+      known !== undefined && known.width === width && known.height === height
+        ? known
+        : { width, height },
+    );
+  };
+  const ios = Platform.OS === 'ios';
   if (native === undefined || !showView) return <View style={[styles.area, style]} />;
-  const { attachView, description, onCameraReady, onMountError } = native;
+  const { attachView, description, onCameraReady, onMountError, pictureSize } = native;
   return (
-    <View style={[styles.area, style]}>
+    <View style={[styles.area, style]} onLayout={ios ? onLayout : undefined}>
       <CameraView
         ref={attachView}
-        style={StyleSheet.absoluteFill}
+        style={ios && area !== undefined ? photoShapedCover(area) : StyleSheet.absoluteFill}
         facing={description.lensDirection === 'front' ? 'front' : 'back'}
         mute
         pictureSize={pictureSize}
@@ -327,7 +323,6 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
 }
 
 const noWatch = () => () => {};
-const noPictureSize = () => undefined;
 
 export const camera: CameraService = {
   availableCameras,

@@ -14,6 +14,13 @@ export interface PixelSize {
   readonly height: number;
 }
 
+/** A photo that the camera wrote, and the form it is to be sent in. */
+export interface PhotoToSend {
+  readonly uri: string;
+  readonly longSide: number;
+  readonly quality: number;
+}
+
 /** The longest side of the photo, in pixels, at each resolution preset. */
 const LONG_SIDE: Record<ControllerSettings['resolutionPreset'], number> = { high: 1920 };
 
@@ -22,26 +29,17 @@ export function longSideOf(preset: ControllerSettings['resolutionPreset']): numb
 }
 
 /**
- * The picture size to ask of a camera, from the sizes it lists: the largest whose long side
- * is within the bound, else the smallest above it; at one long side the larger area (a 4:3
- * sensor's whole field). Android lists sizes as "4000x3000"; iOS lists session presets too
- * ("Photo", "High"), which name no size and are passed over. Undefined when the list names no
- * size: the camera then keeps its own default.
+ * The picture size a phone's camera view is made with, so that it opens once, at that size.
+ *
+ * Android: CameraX takes the size as the bound of a ResolutionStrategy with
+ * FALLBACK_RULE_CLOSEST_LOWER_THEN_HIGHER (expo-camera's ExpoCameraView.kt:598-606), within the
+ * 4:3 ratio that a ResolutionSelector prefers when none is set (ExpoCameraView.kt:615-620): the
+ * sensor's whole field at the long side, else the closest size below it. It needs no list of
+ * the camera's sizes, which Android has only once a camera is bound, and none while the list is
+ * empty or cannot be read.
  */
-export function pictureSizeFor(available: readonly string[], longSide: number): string | undefined {
-  const sizes = available.flatMap((text) => {
-    const match = /^(\d+)x(\d+)$/.exec(text);
-    if (match === null) return [];
-    const width = Number(match[1]);
-    const height = Number(match[2]);
-    return [{ text, long: Math.max(width, height), area: width * height }];
-  });
-  const within = sizes.filter((size) => size.long <= longSide);
-  const [choice] =
-    within.length > 0
-      ? within.sort((a, b) => b.long - a.long || b.area - a.area)
-      : sizes.sort((a, b) => a.long - b.long || b.area - a.area);
-  return choice?.text;
+export function androidPictureSize(longSide: number): string {
+  return `${longSide}x${(longSide * 3) / 4}`;
 }
 
 /** A frame's size brought within the long side, in its own proportions; a smaller one stays. */

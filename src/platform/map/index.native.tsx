@@ -5,7 +5,7 @@
  * counterpart is index.web.tsx.
  */
 import { useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Platform, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, View } from 'react-native';
 import MapView, { type Camera, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { geoPoint } from '../../geopoint';
@@ -85,29 +85,50 @@ function insideOf(padding: MapPadding) {
   return { position: 'absolute', top, right, bottom, left } as const;
 }
 
-function NativeMapView({
+/**
+ * Apple's map needs the size of its view before it is made: its camera speaks of a distance,
+ * whose zoom depends on that size, and the view takes its camera once. The area that holds it
+ * is laid out first, and the view is made inside the area's padding; Google's map is made at
+ * once.
+ */
+function NativeMapView(props: MapViewProps) {
+  const [area, setArea] = useState<ViewSize | undefined>(undefined);
+  if (Platform.OS !== 'ios') return <PlatformMapView {...props} apple={undefined} />;
+  const { top, right, bottom, left } = props.padding ?? NO_MAP_PADDING;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea((known) =>
+      known !== undefined && known.width === width && known.height === height
+        ? known
+        : { width, height },
+    );
+  };
+  return (
+    <View style={props.style} onLayout={onLayout}>
+      {area === undefined ? null : (
+        <PlatformMapView
+          {...props}
+          apple={{ width: area.width - left - right, height: area.height - top - bottom }}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The map view; `apple` is the size of Apple's view now, absent for Google's. */
+function PlatformMapView({
   initialCamera,
   onCameraMove,
   onMapCreated,
   padding = NO_MAP_PADDING,
   style,
   testID,
-}: MapViewProps) {
-  const apple = Platform.OS === 'ios';
+  apple: appleView,
+}: MapViewProps & { apple: ViewSize | undefined }) {
+  const apple = appleView !== undefined;
   const view = useRef<MapView>(null);
-  // Apple's camera speaks of a distance, whose zoom depends on the size of the view. Until the
-  // view has been laid out, it is taken to fill the window inside the padding.
-  const windowSize = useWindowDimensions();
-  const [laidOut, setLaidOut] = useState<ViewSize | undefined>(undefined);
-  const appleView: ViewSize | undefined = !apple
-    ? undefined
-    : (laidOut ?? {
-        width: windowSize.width - padding.left - padding.right,
-        height: windowSize.height - padding.top - padding.bottom,
-      });
   // The view takes its camera once, when it is made; a later render never moves it.
   const [camera] = useState(() => cameraOf(initialCamera, appleView));
-  const [ready, setReady] = useState(false);
   const reports = useRef({ asked: 0, told: 0, alive: true });
 
   useEffect(() => {
@@ -141,16 +162,7 @@ function NativeMapView({
     );
   };
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setLaidOut((known) =>
-      known !== undefined && known.width === width && known.height === height
-        ? known
-        : { width, height },
-    );
-  };
-
-  const mapView = (
+  return (
     <MapView
       ref={view}
       testID={testID}
@@ -161,11 +173,12 @@ function NativeMapView({
       // padding instead.
       style={apple ? insideOf(padding) : style}
       provider={apple ? undefined : PROVIDER_GOOGLE}
-      // Android sets a padding on a laid-out view at once, through a GoogleMap that exists
-      // only from onMapReady on (MapView.applyBaseMapPadding): before, a change of padding
-      // (a turn of the phone during the first load) would throw.
-      mapPadding={apple || !ready ? undefined : padding}
-      onLayout={apple ? onLayout : undefined}
+      // Google's map takes its padding from the first props: react-native-maps keeps a padding
+      // that comes before the GoogleMap exists or before the view is laid out
+      // (MapView.java:1544-1553) and applies it as the map becomes ready, right after the
+      // initial camera and before the first frame (MapView.java:842-869); a padding given at
+      // JavaScript's onMapReady would move the drawn map a frame later.
+      mapPadding={apple ? undefined : padding}
       googleRenderer={renderer}
       initialCamera={camera}
       mapType="standard"
@@ -186,13 +199,9 @@ function NativeMapView({
       showsTraffic={false}
       showsBuildings
       onRegionChange={onRegionChange}
-      onMapReady={() => {
-        setReady(true);
-        onMapCreated(view.current);
-      }}
+      onMapReady={() => onMapCreated(view.current)}
     />
   );
-  return apple ? <View style={style}>{mapView}</View> : mapView;
 }
 
 export const map: MapService = {
