@@ -96,7 +96,10 @@ export class FabricUIManager {
         _rootTag: number,
         props: Record<string, unknown>,
         instanceHandle: unknown,
-      ): HostView => ({ tag, viewName, props: { ...props }, children: [], instanceHandle }),
+      ): HostView => {
+        if (!this.componentNames.has(viewName)) this.unregistered(viewName);
+        return { tag, viewName, props: { ...props }, children: [], instanceHandle };
+      },
       cloneNode: (node: HostView): HostView => ({ ...node, children: [...node.children] }),
       cloneNodeWithNewChildren: (node: HostView): HostView => ({ ...node, children: [] }),
       cloneNodeWithNewProps: (node: HostView, props: Record<string, unknown>): HostView => ({
@@ -158,6 +161,24 @@ export class FabricUIManager {
         return undefined;
       },
     });
+  }
+
+  /**
+   * A view of a component that the platform's build does not register: Android's mounting
+   * finds no view manager and throws on the UI thread, which ends the app; iOS draws a grey
+   * box with "Unimplemented component" in its place.
+   */
+  private unregistered(viewName: string): void {
+    const android = this.native.phone.platform === 'android';
+    this.failures.add(
+      'native behaviour',
+      android
+        ? `React Native on Android: IllegalViewOperationException, Can't find ViewManager ` +
+            `'${viewName}' nor 'RCT${viewName}' in ViewManagerRegistry: the app ends ` +
+            '(ViewManagerRegistry.kt:72-75)'
+        : `React Native on iOS: <${viewName}> is not registered, and "Unimplemented component: ` +
+            `<${viewName}>" is drawn in its place (RCTUnimplementedViewComponentView.mm:65)`,
+    );
   }
 
   /**
@@ -285,4 +306,38 @@ export class FabricUIManager {
       if (!this.mounted.has(tag)) this.behaviours[view.viewName]?.unmounted?.(tag);
     }
   }
+}
+
+/**
+ * React Native's own components that the app draws, which every build registers
+ * (CoreComponentsRegistry.cpp on Android, RCTFabricComponentsPlugins.mm on iOS), and those of
+ * the libraries that autolinking gives both platforms; the map and camera views are the
+ * session's, by platform. The text inputs and the spinner are each platform's own.
+ */
+export function coreComponents(platform: 'android' | 'ios'): readonly string[] {
+  const shared = [
+    'RCTView',
+    'RCTText',
+    'RCTRawText',
+    'RCTVirtualText',
+    'RCTScrollView',
+    'RCTScrollContentView',
+    'RCTModalHostView',
+    'RCTImageView',
+    // react-native-safe-area-context and react-native-screens.
+    'RNCSafeAreaProvider',
+    'RNCSafeAreaView',
+    'RNSScreen',
+    'RNSScreenContentWrapper',
+    'RNSScreenStack',
+    'RNSScreenStackHeaderConfig',
+  ];
+  return platform === 'android'
+    ? [...shared, 'AndroidProgressBar', 'AndroidTextInput', 'AndroidHorizontalScrollView']
+    : [
+        ...shared,
+        'ActivityIndicatorView',
+        'RCTMultilineTextInputView',
+        'RCTSinglelineTextInputView',
+      ];
 }

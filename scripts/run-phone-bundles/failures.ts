@@ -8,6 +8,7 @@ export type FailureKind =
   | 'console.error'
   | 'missing native module'
   | 'missing native method'
+  | 'native behaviour'
   | 'driver';
 
 export interface Failure {

@@ -4,6 +4,7 @@
  * place says what the run scripts.
  */
 import { IOS_PICTURE_SIZES } from '../../test/fakes/pictureSizes';
+import type { OwnerAnswer } from './permissions';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -21,8 +22,25 @@ export interface ScreenMetrics {
   };
 }
 
+/** What the phone's owner and its surroundings do in one round: the run's script. */
+export interface PhoneScript {
+  readonly cameraPermission: OwnerAnswer;
+  readonly locationPermission: OwnerAnswer;
+  /** Whether the location services find a fix when asked: outdoors, or nowhere. */
+  readonly fixes: 'found' | 'none';
+  /** The mobile link's upload rate; undefined for a link fast enough not to matter. */
+  readonly uplinkBytesPerSecond?: number;
+}
+
+export const EVERYTHING_GRANTED: PhoneScript = {
+  cameraPermission: 'grant',
+  locationPermission: 'grant',
+  fixes: 'found',
+};
+
 export interface Phone {
   readonly platform: PhonePlatform;
+  readonly script: PhoneScript;
   readonly screen: ScreenMetrics;
   /** Where the phone stands: the fix that every position request gets. */
   readonly position: {
@@ -40,7 +58,7 @@ export interface Phone {
 }
 
 /** A Pixel-sized Android phone (API 35) and an iPhone 15-sized iPhone (iOS 18). */
-export function phoneFor(platform: PhonePlatform): Phone {
+export function phoneFor(platform: PhonePlatform, script: PhoneScript): Phone {
   const files =
     platform === 'android'
       ? {
@@ -58,6 +76,7 @@ export function phoneFor(platform: PhonePlatform): Phone {
         };
   return {
     platform,
+    script,
     screen:
       platform === 'android'
         ? {

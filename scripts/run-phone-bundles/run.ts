@@ -9,7 +9,7 @@ import { SourceMap } from 'node:module';
 import path from 'node:path';
 
 import { driveRing, ringServers } from './drive';
-import type { PhonePlatform } from './phone';
+import { EVERYTHING_GRANTED, type PhonePlatform } from './phone';
 import { PhoneSession } from './session';
 
 const PLATFORMS: readonly PhonePlatform[] = ['android', 'ios'];
@@ -70,6 +70,7 @@ async function main(): Promise<number> {
       bundleOf(exportDir, platform),
       exportDir,
       appConfig,
+      EVERYTHING_GRANTED,
       ringServers,
       (line) => console.log(`  [${platform}] ${line}`),
     );

@@ -6,14 +6,14 @@ import { BundledAssets } from './assets';
 import { CAMERA_VIEW, installCamera } from './camera';
 import { ExpoHost } from './expo';
 import { installExpoModules } from './expomodules';
-import { FabricUIManager, type HostView } from './fabric';
+import { FabricUIManager, type HostView, coreComponents } from './fabric';
 import { Failures, describeThrown } from './failures';
 import { libraryModules } from './libraries';
 import { installLocation } from './location';
-import { MAP_VIEWS, MapViews } from './maps';
+import { MapViews, mapViewsOf } from './maps';
 import type { Native } from './native';
 import { type Server, networkModules } from './network';
-import { type PhonePlatform, phoneFor } from './phone';
+import { type PhonePlatform, type PhoneScript, phoneFor } from './phone';
 import { reactNativeModules } from './reactnative';
 import { PhoneRuntime } from './runtime';
 import { PhoneStorage } from './storage';
@@ -59,6 +59,7 @@ export class PhoneSession {
   readonly runtime: PhoneRuntime;
   readonly fabric: FabricUIManager;
   readonly expo: ExpoHost;
+  readonly maps: MapViews;
   /** Every request the app sent, in order. */
   readonly requests: Parameters<Server>[0][] = [];
   private readonly modules: Record<string, object>;
@@ -68,17 +69,17 @@ export class PhoneSession {
     readonly bundle: Bundle,
     exportDir: string,
     appConfig: object,
+    script: PhoneScript,
     server: Server,
     readonly log: (line: string) => void,
   ) {
-    const phone = phoneFor(bundle.platform);
+    const phone = phoneFor(bundle.platform, script);
     this.runtime = new PhoneRuntime(
       this.failures,
       (level, text) => log(`${level}: ${text}`),
       Date.UTC(2025, 4, 12, 7, 30),
     );
     const runtime = this.runtime;
-    const maps = new MapViews();
     const assets = new BundledAssets(exportDir);
     const storage = new PhoneStorage();
     // iOS reads the assets from the app's bundle folder, where the build copied them.
@@ -92,7 +93,6 @@ export class PhoneSession {
       storage,
       appConfig,
       bundledAsset: (hash) => assets.bytesOf(hash),
-      maps,
     };
     this.expo = new ExpoHost(native);
     installExpoModules(this.expo, native);
@@ -100,23 +100,20 @@ export class PhoneSession {
     const dispatch = (view: HostView, type: string, payload: object) =>
       this.fabric.dispatch(view, type, payload);
     const camera = installCamera(this.expo, native, dispatch);
+    this.maps = new MapViews(native, dispatch);
+    const mapViews = Object.entries(mapViewsOf(native));
     this.fabric = new FabricUIManager(
       native,
       this.failures,
       {
         [CAMERA_VIEW]: camera,
-        ...Object.fromEntries(
-          MAP_VIEWS.map((name) => [
-            name,
-            maps.behaviour(dispatch, (run, ms) => runtime.loop.setTimer(run, ms, false)),
-          ]),
-        ),
+        ...Object.fromEntries(mapViews.map(([name, kind]) => [name, this.maps.behaviour(kind)])),
       },
-      new Set(['AIRMap', ...MAP_VIEWS, CAMERA_VIEW]),
+      new Set([...coreComponents(phone.platform), ...mapViews.map(([name]) => name), CAMERA_VIEW]),
     );
     this.modules = {
       ...reactNativeModules(native),
-      ...libraryModules(native),
+      ...libraryModules(native, this.maps),
       NativeDOMCxx: this.fabric.domModule(),
       ...networkModules(native, (request) => {
         this.requests.push(request);
