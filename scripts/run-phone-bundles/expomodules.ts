@@ -128,6 +128,12 @@ export function installExpoModules(expo: ExpoHost, native: Native): void {
     },
   });
 
+  // expo/fetch, which Expo installs as the global fetch: the error reporter's client touches
+  // `fetch` as it starts, which loads the module. Its requests (ExpoFetchModule.kt's
+  // NativeRequest and NativeResponse) are not stood in: the app sends nothing through it, and
+  // a call fails the run.
+  expo.install('ExpoFetchModule', { classes: { NativeResponse: {}, NativeRequest: {} } });
+
   installFileSystem(expo, native);
 }
 

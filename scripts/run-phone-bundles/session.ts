@@ -15,6 +15,7 @@ import type { Native } from './native';
 import { type Server, networkModules } from './network';
 import { type PhonePlatform, type PhoneScript, phoneFor } from './phone';
 import { reactNativeModules } from './reactnative';
+import { SentryNative } from './sentry';
 import { PhoneRuntime } from './runtime';
 import { PhoneStorage } from './storage';
 
@@ -60,6 +61,7 @@ export class PhoneSession {
   readonly fabric: FabricUIManager;
   readonly expo: ExpoHost;
   readonly maps: MapViews;
+  readonly sentry: SentryNative;
   /** Every request the app sent, in order. */
   readonly requests: Parameters<Server>[0][] = [];
   private readonly modules: Record<string, object>;
@@ -101,6 +103,7 @@ export class PhoneSession {
       this.fabric.dispatch(view, type, payload);
     const camera = installCamera(this.expo, native, dispatch);
     this.maps = new MapViews(native, dispatch);
+    this.sentry = new SentryNative(native);
     const mapViews = Object.entries(mapViewsOf(native));
     this.fabric = new FabricUIManager(
       native,
@@ -114,6 +117,7 @@ export class PhoneSession {
     this.modules = {
       ...reactNativeModules(native),
       ...libraryModules(native, this.maps),
+      ...this.sentry.module(),
       NativeDOMCxx: this.fabric.domModule(),
       ...networkModules(native, (request) => {
         this.requests.push(request);
