@@ -12,6 +12,7 @@ import type { ExpoHost } from './expo';
 import type { HostView, NativeViewBehaviour } from './fabric';
 import { type Native, refusal } from './native';
 import { Permission } from './permissions';
+import { photoOfSize } from './photo';
 
 /** How long the camera takes to open, and to bind anew; a phone's camera takes about this. */
 const OPENING_MS = 400;
@@ -93,7 +94,7 @@ export function installCamera(
             }
             try {
               const uri = `${phone.cacheDirectory}Camera/${randomUUID()}.jpg`;
-              storage.write(uri, new Uint8Array(PHOTO));
+              storage.write(uri, photoOfSize(PHOTO, phone.script.photoBytes));
               return { uri, width: 1440, height: 1920, format: 'jpg' };
             } finally {
               capturing.delete(tag);

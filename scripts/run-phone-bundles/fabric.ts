@@ -278,11 +278,20 @@ export class FabricUIManager {
   /**
    * Where a view is drawn. There is no layout engine here: every view fills the window, which
    * is all that the presses and the layout events need (they only ask for a frame that is not
-   * empty).
+   * empty), except that a view placed absolutely is inset from the window by its offsets (the
+   * Apple map inside its padding, whose size sets the zoom the app reads from its altitude).
    */
-  frameOf(_view: HostView): { x: number; y: number; width: number; height: number } {
+  frameOf(view: HostView): { x: number; y: number; width: number; height: number } {
     const { width, height } = this.native.phone.screen;
-    return { x: 0, y: 0, width, height };
+    const { position, top, right, bottom, left } = view.props;
+    if (position !== 'absolute') return { x: 0, y: 0, width, height };
+    const offset = (value: unknown) => (typeof value === 'number' ? value : 0);
+    return {
+      x: offset(left),
+      y: offset(top),
+      width: width - offset(left) - offset(right),
+      height: height - offset(top) - offset(bottom),
+    };
   }
 
   private commit(rootTag: number, children: HostView[]): void {

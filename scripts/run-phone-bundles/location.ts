@@ -1,7 +1,8 @@
 /**
  * expo-location's module (LocationModule.kt, LocationModule.swift): the location services
  * on, the foreground permission as the owner answers it, and a fix where the phone stands a
- * moment after it is asked for, as the fused provider gives one outdoors, or none at all.
+ * moment after it is asked for, as the fused provider gives one outdoors, or none at all
+ * when the round's script says so.
  * The Android phone has Google's location accuracy off (no network provider), as many do.
  */
 import type { ExpoHost } from './expo';
@@ -26,6 +27,7 @@ export function installLocation(expo: ExpoHost, native: Native): void {
   const { phone, loop } = native;
   const android = phone.platform === 'android';
   const permission = new Permission(phone.platform, phone.script.locationPermission);
+  let fixesAsked = 0;
   const withScope = (answer: ReturnType<Permission['status']>) => {
     const granted = answer.granted;
     return android
@@ -105,7 +107,9 @@ export function installLocation(expo: ExpoHost, native: Native): void {
                 'Location permission is required to do this operation',
           );
         }
-        if (phone.script.fixes === 'none') {
+        fixesAsked += 1;
+        const { fixes } = phone.script;
+        if (fixes === 'never' || (fixes === 'firstOnly' && fixesAsked > 1)) {
           return new Promise((_, reject) =>
             loop.setTimer(
               () =>

@@ -26,8 +26,13 @@ export interface ScreenMetrics {
 export interface PhoneScript {
   readonly cameraPermission: OwnerAnswer;
   readonly locationPermission: OwnerAnswer;
-  /** Whether the location services find a fix when asked: outdoors, or nowhere. */
-  readonly fixes: 'found' | 'none';
+  /**
+   * Whether the location services find a fix when asked: always (outdoors), never (deep
+   * indoors), or only the first time (the owner then walks into a car park).
+   */
+  readonly fixes: 'always' | 'never' | 'firstOnly';
+  /** The size of each photo the camera writes: a detailed street scene is larger. */
+  readonly photoBytes?: number;
   /** The mobile link's upload rate; undefined for a link fast enough not to matter. */
   readonly uplinkBytesPerSecond?: number;
 }
@@ -35,7 +40,7 @@ export interface PhoneScript {
 export const EVERYTHING_GRANTED: PhoneScript = {
   cameraPermission: 'grant',
   locationPermission: 'grant',
-  fixes: 'found',
+  fixes: 'always',
 };
 
 export interface Phone {

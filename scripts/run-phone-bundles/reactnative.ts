@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { AppLifecycle } from './lifecycle';
 import { type ModuleTable, type Native, EMITTER_METHODS, constants } from './native';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -129,7 +130,7 @@ function deviceInfo(native: Native): object {
   };
 }
 
-export function reactNativeModules(native: Native): ModuleTable {
+export function reactNativeModules(native: Native, lifecycle: AppLifecycle): ModuleTable {
   const { phone, realm, runtime, failures } = native;
   const android = phone.platform === 'android';
   // A console.error is reported here too (ExceptionsManager's console reporter); it is on
@@ -196,9 +197,9 @@ export function reactNativeModules(native: Native): ModuleTable {
       dismissRedbox: () => undefined,
     },
     AppState: {
-      getConstants: constants(native, { initialAppState: 'active' }),
+      getConstants: () => realm.data({ initialAppState: lifecycle.current }),
       getCurrentAppState: (success: (state: object) => void) =>
-        success(realm.data({ app_state: 'active' })),
+        success(realm.data({ app_state: lifecycle.current })),
       ...EMITTER_METHODS,
     },
     Appearance: {

@@ -13,11 +13,16 @@ export interface EnvelopeItem {
 }
 
 export class SentryNative {
-  private started = false;
+  private sdkStarted = false;
   /** The items of every envelope captured since the SDK started, in order. */
   readonly items: EnvelopeItem[] = [];
 
   constructor(private readonly native: Native) {}
+
+  /** Whether JavaScript started the native SDK, as it does with a DSN. */
+  get started(): boolean {
+    return this.sdkStarted;
+  }
 
   /** The events among the captured items. */
   events(): { exception?: { values?: { type?: string; value?: string }[] } }[] {
@@ -46,12 +51,12 @@ export class SentryNative {
               ),
             );
           }
-          this.started = true;
+          this.sdkStarted = true;
           return realm.resolve(true);
         },
         captureEnvelope: (rawBytes: unknown, options: unknown) => this.capture(rawBytes, options),
         closeNativeSdk: () => {
-          this.started = false;
+          this.sdkStarted = false;
           return realm.resolve(undefined);
         },
         crashedLastRun: () => realm.resolve(false),
@@ -129,7 +134,7 @@ export class SentryNative {
         ),
       );
     }
-    if (!this.started) {
+    if (!this.sdkStarted) {
       refusal(native, '@sentry/react-native', 'an envelope before initNativeSdk is dropped', where);
       return realm.resolve(false);
     }

@@ -9,6 +9,7 @@ import { installExpoModules } from './expomodules';
 import { FabricUIManager, type HostView, coreComponents } from './fabric';
 import { Failures, describeThrown } from './failures';
 import { libraryModules } from './libraries';
+import { AppLifecycle } from './lifecycle';
 import { installLocation } from './location';
 import { MapViews, mapViewsOf } from './maps';
 import type { Native } from './native';
@@ -61,6 +62,7 @@ export class PhoneSession {
   readonly fabric: FabricUIManager;
   readonly expo: ExpoHost;
   readonly maps: MapViews;
+  readonly lifecycle: AppLifecycle;
   readonly sentry: SentryNative;
   /** Every request the app sent, in order. */
   readonly requests: Parameters<Server>[0][] = [];
@@ -103,6 +105,7 @@ export class PhoneSession {
       this.fabric.dispatch(view, type, payload);
     const camera = installCamera(this.expo, native, dispatch);
     this.maps = new MapViews(native, dispatch);
+    this.lifecycle = new AppLifecycle(native);
     this.sentry = new SentryNative(native);
     const mapViews = Object.entries(mapViewsOf(native));
     this.fabric = new FabricUIManager(
@@ -115,7 +118,7 @@ export class PhoneSession {
       new Set([...coreComponents(phone.platform), ...mapViews.map(([name]) => name), CAMERA_VIEW]),
     );
     this.modules = {
-      ...reactNativeModules(native),
+      ...reactNativeModules(native, this.lifecycle),
       ...libraryModules(native, this.maps),
       ...this.sentry.module(),
       NativeDOMCxx: this.fabric.domModule(),
