@@ -81,11 +81,24 @@ function textOf(view: HostView): string {
 export class Person {
   constructor(private readonly phone: PhoneSession) {}
 
-  /** Waits for what the screen should show; logs it when it comes. */
+  /**
+   * Waits for what the screen should show; logs it when it comes. What the app draws is seen
+   * only once the launch window has gone from above it.
+   */
   async sees(what: string, condition: () => boolean, withinMs?: number): Promise<boolean> {
-    const done = await this.phone.waitFor(what, condition, withinMs);
-    if (done) this.phone.log(`shown: ${what}`);
-    return done;
+    const { phone } = this;
+    if (!(await phone.waitFor(what, condition, withinMs))) return false;
+    if (phone.launchWindow.covers()) {
+      phone.failures.add(
+        'native behaviour',
+        `expo-splash-screen: ${what} is drawn under the launch window, which the app kept ` +
+          '(preventAutoHideAsync) and never hid: it stays over the app ' +
+          '(SplashScreenModule.kt:25-31, :45-47; SplashScreenModule.swift:13-15, :27-34)',
+      );
+      return false;
+    }
+    phone.log(`shown: ${what}`);
+    return true;
   }
 
   shows(testID: string): () => boolean {

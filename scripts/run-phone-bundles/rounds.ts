@@ -109,6 +109,10 @@ export const ROUNDS: readonly Round[] = [
       const before = person.cameraView();
       phone.lifecycle.toBackground();
       await phone.runFor(AWAY_MS);
+      if (person.cameraView() !== undefined) {
+        phone.failures.add('driver', 'the camera stayed open while the app was away');
+        return;
+      }
       phone.lifecycle.toForeground();
       const reopened = () => {
         const view = person.cameraView();

@@ -5,7 +5,7 @@
 import { BundledAssets } from './assets';
 import { CAMERA_VIEW, installCamera } from './camera';
 import { ExpoHost } from './expo';
-import { installExpoModules } from './expomodules';
+import { type LaunchWindow, installExpoModules } from './expomodules';
 import { FabricUIManager, type HostView, coreComponents } from './fabric';
 import { Failures, describeThrown } from './failures';
 import { libraryModules } from './libraries';
@@ -62,6 +62,8 @@ export class PhoneSession {
   readonly fabric: FabricUIManager;
   readonly expo: ExpoHost;
   readonly maps: MapViews;
+  /** expo-splash-screen's window over the app. */
+  readonly launchWindow: LaunchWindow;
   readonly lifecycle: AppLifecycle;
   readonly sentry: SentryNative;
   /** Every request the app sent, in order. */
@@ -99,7 +101,7 @@ export class PhoneSession {
       bundledAsset: (hash) => assets.bytesOf(hash),
     };
     this.expo = new ExpoHost(native);
-    installExpoModules(this.expo, native);
+    this.launchWindow = installExpoModules(this.expo, native);
     installLocation(this.expo, native);
     const dispatch = (view: HostView, type: string, payload: object) =>
       this.fabric.dispatch(view, type, payload);
