@@ -89,11 +89,12 @@ export class Person {
     const { phone } = this;
     if (!(await phone.waitFor(what, condition, withinMs))) return false;
     if (phone.launchWindow.covers()) {
+      const android = phone.bundle.platform === 'android';
       phone.failures.add(
         'native behaviour',
-        `expo-splash-screen: ${what} is drawn under the launch window, which the app kept ` +
-          '(preventAutoHideAsync) and never hid: it stays over the app ' +
-          '(SplashScreenModule.kt:25-31, :45-47; SplashScreenModule.swift:13-15, :27-34)',
+        `expo-splash-screen on ${android ? 'Android' : 'iOS'}: ${what} is drawn under the ` +
+          'launch window, which the app kept (preventAutoHideAsync) and never hid: it stays ' +
+          `over the app (${android ? 'SplashScreenModule.kt:25-31, :45-47' : 'SplashScreenModule.swift:13-15, :27-34'})`,
       );
       return false;
     }

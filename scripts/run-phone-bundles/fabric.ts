@@ -331,7 +331,7 @@ export function coreComponents(platform: 'android' | 'ios'): readonly string[] {
     'RCTVirtualText',
     'RCTScrollView',
     'RCTScrollContentView',
-    'RCTModalHostView',
+    'ModalHostView',
     'RCTImageView',
     // react-native-safe-area-context and react-native-screens.
     'RNCSafeAreaProvider',

@@ -46,8 +46,9 @@ export class Failures {
     this.list.push({ kind, message });
   }
 
-  /** Lists every expected fault that has not come. */
+  /** Lists every expected fault that has not come, unless a fault stopped the round before. */
   settle(): void {
+    if (this.list.length > 0) return;
     for (const { fault, came } of this.expected) {
       if (came.size === 0) {
         this.list.push({

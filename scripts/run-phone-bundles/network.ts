@@ -169,7 +169,8 @@ export function networkModules(native: Native, server: Server): ModuleTable {
    * too (BlobModule.kt:100-107: the data map has no type of its own, so the header, else
    * application/octet-stream); iOS takes the Blob's own type when it is multipart or when no
    * header is set (RCTBlobManager.mm:281-285, RCTNetworking.mm:349-357). Undefined when
-   * Android refuses the body for want of one.
+   * Android refuses the body for want of one. A Blob that goes out without a type is a fault:
+   * no form parser reads application/octet-stream.
    */
   const sentContentType = (
     data: RequestData,
@@ -179,9 +180,23 @@ export function networkModules(native: Native, server: Server): ModuleTable {
       ([name]) => name.toLowerCase() === 'content-type',
     )?.[1];
     if (data.blob !== undefined) {
-      if (phone.platform === 'android') return header ?? 'application/octet-stream';
-      const own = data.blob.type ? data.blob.type : 'application/octet-stream';
-      return !header || own.startsWith('multipart') ? own : header;
+      const own = data.blob.type ? data.blob.type : undefined;
+      const sent =
+        phone.platform === 'android'
+          ? header
+          : own !== undefined && (!header || own.startsWith('multipart'))
+            ? own
+            : header;
+      if (sent === undefined) {
+        refusal(
+          native,
+          'React Native',
+          'a Blob body without a content type of its own or a header goes out as ' +
+            'application/octet-stream',
+          phone.platform === 'android' ? 'BlobModule.kt:100-107' : 'RCTBlobManager.mm:281-285',
+        );
+      }
+      return sent ?? 'application/octet-stream';
     }
     if (data.string === undefined && data.base64 === undefined && data.uri === undefined) {
       return header ?? '';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { AppLifecycle } from './lifecycle';
-import { type ModuleTable, type Native, EMITTER_METHODS, constants } from './native';
+import { type ModuleTable, type Native, EMITTER_METHODS, constants, refusal } from './native';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -135,9 +135,21 @@ export function reactNativeModules(native: Native, lifecycle: AppLifecycle): Mod
   const android = phone.platform === 'android';
   // A console.error is reported here too (ExceptionsManager's console reporter); it is on
   // the list already, under its own kind.
+  // A fatal one ends a release app: Android throws JavascriptException on the native side
+  // (ExceptionsManagerModule.kt:51-54); iOS reloads the bundle a few times, then calls
+  // RCTFatal (RCTExceptionsManager.mm:57-80).
   const reportException = (data: { message: string; isFatal: boolean; name?: string | null }) => {
     if (data.name === 'console.error') return;
-    failures.add('uncaught error', `${data.isFatal ? 'fatal' : 'non-fatal'}: ${data.message}`);
+    if (data.isFatal) {
+      refusal(
+        native,
+        'React Native',
+        `a fatal JavaScript error ends the release app: ${data.message}`,
+        android ? 'ExceptionsManagerModule.kt:51-54' : 'RCTExceptionsManager.mm:57-80',
+      );
+      return;
+    }
+    failures.add('uncaught error', `non-fatal: ${data.message}`);
   };
   const microtask = realm.resolve(undefined);
 

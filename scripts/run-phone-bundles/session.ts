@@ -32,6 +32,7 @@ const ABSENT_MODULES: Readonly<Record<string, string>> = {
   RNVectorIconsModule: '@expo/vector-icons loads its fonts through expo-font',
   ExpoModulesCore: 'Expo installs its modules before the bundle runs; the fallback is unused',
   NativeModulesProxy: "expo-modules-core's legacy proxy is not among the Expo modules",
+  FrameRateLogger: "ScrollView's optional frame logger, which React Native's builds no longer have",
 };
 
 /** Names that only one platform's build has, asked for on the other. */
