@@ -195,7 +195,7 @@ export class Person {
 
   /**
    * The one report that reached the server: the picture taken, at this point and zoom,
-   * described. The zoom is compared within a hundredth: Apple's map speaks of altitudes, and the
+   * described; the photo file removed after the send. The zoom is compared within a hundredth: Apple's map speaks of altitudes, and the
    * app turns them into zooms at the latitude of the moved map.
    */
   checkReport(position: { latitude: number; longitude: number }, zoom: number): void {
@@ -238,5 +238,8 @@ export class Person {
     for (const [what, found] of expectations) {
       if (!found) phone.failures.add('driver', `the report lacks ${what}`);
     }
+    const photos = phone.storage.filesUnder(`${phone.phone.cacheDirectory}Camera`);
+    if (photos.length > 0)
+      phone.failures.add('driver', `the sent photo is still there: ${photos.join()}`);
   }
 }

@@ -3,7 +3,8 @@
  * the report ring with the map moved, an error in a screen reaching the error reporter, the
  * app sent away and back, the permissions refused, no position fix, and a slow link.
  */
-import { Person } from './drive';
+import { Person, ringServers } from './drive';
+import type { Server } from './network';
 import type { ExpectedFault } from './failures';
 import { EVERYTHING_GRANTED, type PhoneScript } from './phone';
 import type { PhoneSession } from './session';
@@ -13,6 +14,8 @@ export interface Round {
   readonly script: PhoneScript;
   /** The faults that the round brings about on purpose: each must come, and fails nothing. */
   readonly expects?: readonly ExpectedFault[];
+  /** The servers the app reaches; the region service and the report server by default. */
+  readonly servers?: Server;
   drive(phone: PhoneSession): Promise<void>;
 }
 
@@ -135,6 +138,42 @@ export const ROUNDS: readonly Round[] = [
       phone.lifecycle.toForeground();
       if (!(await person.isThanked())) return;
       person.checkReport(FIX, FIRST_ZOOM);
+    },
+  },
+  {
+    // The report server is out of reach: the failure dialog, then a new picture screen, and
+    // the photo removed all the same.
+    name: 'the report server out of reach',
+    script: EVERYTHING_GRANTED,
+    servers: (request) => (request.method === 'POST' ? undefined : ringServers(request)),
+    async drive(phone) {
+      const person = new Person(phone);
+      if (!(await person.opensApp())) return;
+      if (!(await person.marksTheSpot())) return;
+      if (!(await person.describesAndSends())) return;
+      if (!(await person.sees('the failure dialog', person.shows('failure-dialog'), 120_000))) {
+        return;
+      }
+      await phone.runFor(1_000);
+      const button = phone.byTestID('failure-dialog-button');
+      if (button === undefined) {
+        phone.failures.add('driver', 'the failure dialog has no button');
+        return;
+      }
+      await phone.tap(button);
+      if (!(await person.sees('a new picture screen', person.shows('take-picture-screen')))) return;
+      if (
+        !(await person.sees(
+          'its camera preview',
+          () => phone.byTestID('camera-spinner') === undefined,
+        ))
+      ) {
+        return;
+      }
+      const photos = phone.storage.filesUnder(`${phone.phone.cacheDirectory}Camera`);
+      if (photos.length > 0) {
+        phone.failures.add('driver', `the photo is still there: ${photos.join()}`);
+      }
     },
   },
   {

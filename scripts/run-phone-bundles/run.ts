@@ -98,7 +98,7 @@ async function runRound(
     exportDir,
     appConfig,
     round.script,
-    ringServers,
+    round.servers ?? ringServers,
     (line) => console.log(`  [${bundle.platform}, ${round.name}] ${line}`),
   );
   for (const fault of round.expects ?? []) session.failures.expect(fault);

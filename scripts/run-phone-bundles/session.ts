@@ -14,7 +14,7 @@ import { installLocation } from './location';
 import { MapViews, mapViewsOf } from './maps';
 import type { Native } from './native';
 import { type Server, networkModules } from './network';
-import { type PhonePlatform, type PhoneScript, phoneFor } from './phone';
+import { type Phone, type PhonePlatform, type PhoneScript, phoneFor } from './phone';
 import { reactNativeModules } from './reactnative';
 import { SentryNative } from './sentry';
 import { PhoneRuntime } from './runtime';
@@ -63,6 +63,8 @@ export class PhoneSession {
   readonly fabric: FabricUIManager;
   readonly expo: ExpoHost;
   readonly maps: MapViews;
+  readonly phone: Phone;
+  readonly storage: PhoneStorage;
   /** expo-splash-screen's window over the app. */
   readonly launchWindow: LaunchWindow;
   readonly lifecycle: AppLifecycle;
@@ -81,6 +83,7 @@ export class PhoneSession {
     readonly log: (line: string) => void,
   ) {
     const phone = phoneFor(bundle.platform, script);
+    this.phone = phone;
     this.runtime = new PhoneRuntime(
       this.failures,
       (level, text) => log(`${level}: ${text}`),
@@ -89,6 +92,7 @@ export class PhoneSession {
     const runtime = this.runtime;
     const assets = new BundledAssets(exportDir);
     const storage = new PhoneStorage();
+    this.storage = storage;
     // iOS reads the assets from the app's bundle folder, where the build copied them.
     if (phone.platform === 'ios') assets.copyInto(storage, phone.appBundleDirectory);
     const native: Native = {
