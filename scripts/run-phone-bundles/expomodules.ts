@@ -111,8 +111,10 @@ export function installExpoModules(expo: ExpoHost, native: Native): LaunchWindow
     },
   });
 
-  // expo-status-bar's module is iOS's alone (StatusBarModule.swift), for the vertical bar of
-  // iOS 27.1 and later: on the phone's iOS 18 there is no such bar to report or move.
+  // expo-status-bar's module is iOS's alone (its expo-module.config.json lists modules for
+  // apple only; StatusBarModule.swift), for the vertical bar of iOS 27.1 and later: on the
+  // phone's iOS 18 there is no such bar to report or move. expo-system-ui's module is on both,
+  // but the bundle never asks for it: it sets the root view's colours natively at launch.
   if (!android) {
     expo.install('ExpoStatusBar', {
       functions: { getVerticalBarEdge: () => null, setVerticalBarBehavior: () => undefined },
