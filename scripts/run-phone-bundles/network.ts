@@ -79,6 +79,35 @@ export function networkModules(native: Native, server: Server): ModuleTable {
     data: RequestData,
     responseType: string,
   ) => {
+    if (!['text', 'base64', 'blob'].includes(responseType)) {
+      // Android answers with an empty text; iOS logs "Invalid responseType" and hands over none.
+      refusal(
+        native,
+        'React Native',
+        `responseType "${responseType}" is none of text, base64 and blob: the answer is lost`,
+        phone.platform === 'android' ? 'NetworkingModule.kt:742-765' : 'RCTNetworking.mm:559-569',
+      );
+    }
+    if (!/^(https?|file):\/\//i.test(url)) {
+      // OkHttp's Request.Builder.url refuses it; iOS's NSURLSession loads no other scheme.
+      refusal(
+        native,
+        'React Native',
+        `the URL ${url} is neither HTTP(S) nor a file`,
+        phone.platform === 'android' ? 'NetworkingModule.kt:361-372' : 'RCTNetworking.mm:315',
+      );
+      loop.setTimer(
+        () =>
+          emit(
+            'didCompleteNetworkResponse',
+            requestId,
+            `Expected URL scheme 'http' or 'https': ${url}`,
+          ),
+        0,
+        false,
+      );
+      return;
+    }
     if (url.startsWith('file://') && responseType === 'blob') {
       const bytes = storage.read(url);
       loop.setTimer(
