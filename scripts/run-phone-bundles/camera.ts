@@ -17,6 +17,8 @@ import { photoOfSize } from './photo';
 /** How long the camera takes to open, and to bind anew; a phone's camera takes about this. */
 const OPENING_MS = 400;
 const REBINDING_MS = 250;
+/** How long a capture takes from the shutter to the file. */
+const CAPTURE_MS = 300;
 
 /** The photo that the camera "takes": a real JPEG, so that its bytes are a photo's. */
 const PHOTO = readFileSync(path.resolve(__dirname, '..', '..', 'assets', 'images', 'picture.jpg'));
@@ -92,13 +94,12 @@ export function installCamera(
               }
               capturing.add(tag);
             }
-            try {
-              const uri = `${phone.cacheDirectory}Camera/${randomUUID()}.jpg`;
-              storage.write(uri, photoOfSize(PHOTO, phone.script.photoBytes));
-              return { uri, width: 1440, height: 1920, format: 'jpg' };
-            } finally {
-              capturing.delete(tag);
-            }
+            // The photo is exposed, processed and written a moment later.
+            await new Promise<void>((resolve) => native.loop.setTimer(resolve, CAPTURE_MS, false));
+            capturing.delete(tag);
+            const uri = `${phone.cacheDirectory}Camera/${randomUUID()}.jpg`;
+            storage.write(uri, photoOfSize(PHOTO, phone.script.photoBytes));
+            return { uri, width: 1440, height: 1920, format: 'jpg' };
           },
           resumePreview: () => undefined,
           pausePreview: () => undefined,
