@@ -183,13 +183,6 @@ function installFileSystem(expo: ExpoHost, native: Native): void {
     if (uri === undefined) throw new Error('The shared object has no native counterpart');
     return uri;
   };
-  const remove = (self: object) => {
-    const uri = uriOf(self);
-    if (!storage.isFile(uri) && !storage.isFolder(uri)) {
-      throw realm.error(`Unable to delete file or directory: uri '${uri}' does not exist`);
-    }
-    storage.remove(uri);
-  };
   // The app may write only in its own folders: elsewhere the file permission service grants
   // nothing (FileSystemPath.kt:153-156, FileSystemPath.swift:16-19).
   const writable = (uri: string): string => {
@@ -205,6 +198,19 @@ function installFileSystem(expo: ExpoHost, native: Native): void {
       );
     }
     return uri;
+  };
+  // Deleting needs write access and something to delete (FileSystemPath.kt:107-110,
+  // FileSystemPath.swift:38-41).
+  const remove = (self: object) => {
+    const uri = writable(uriOf(self));
+    if (!storage.isFile(uri) && !storage.isFolder(uri)) {
+      throw realm.error(
+        phone.platform === 'android'
+          ? `Unable to delete file or directory: uri '${uri}' does not exist`
+          : 'Unable to delete file or directory: path does not exist',
+      );
+    }
+    storage.remove(uri);
   };
   expo.install('FileSystem', {
     constants: {
