@@ -166,9 +166,14 @@ export function installExpoModules(expo: ExpoHost, native: Native): LaunchWindow
 
   // expo/fetch, which Expo installs as the global fetch: the error reporter's client touches
   // `fetch` as it starts, which loads the module. Its requests (ExpoFetchModule.kt's
-  // NativeRequest and NativeResponse) are not stood in: the app sends nothing through it, and
-  // a call fails the run.
-  expo.install('ExpoFetchModule', { classes: { NativeResponse: {}, NativeRequest: {} } });
+  // NativeRequest and NativeResponse) are not stood in: the app sends nothing through it (its
+  // requests go through XMLHttpRequest, Sentry's envelopes through its native SDK), and a
+  // request fails the run as it begins.
+  const notStoodIn = () =>
+    native.failures.add('missing native method', 'ExpoFetchModule: a request through expo/fetch');
+  expo.install('ExpoFetchModule', {
+    classes: { NativeResponse: { construct: notStoodIn }, NativeRequest: {} },
+  });
 
   installFileSystem(expo, native);
   return launchWindow;

@@ -68,8 +68,8 @@ export const ROUNDS: readonly Round[] = [
       if (!phone.sentry.started) {
         phone.failures.add(
           'driver',
-          'the error reporter started no native SDK: was the bundle exported with a DSN ' +
-            '(EXPO_PUBLIC_ERROR_REPORTER_DSN)?',
+          'the error reporter started no native SDK (no initNativeSdk): was the bundle ' +
+            'exported without a DSN (EXPO_PUBLIC_ERROR_REPORTER_DSN), or is the native SDK off?',
         );
         return;
       }
