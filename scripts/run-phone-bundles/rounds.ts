@@ -1,7 +1,8 @@
 /**
  * The rounds that each bundle goes through, each on a phone of its own, fresh from its start:
  * the report ring with the map moved, an error in a screen reaching the error reporter, the
- * app sent away and back, the permissions refused, no position fix, and a slow link.
+ * app sent away and back, the report server out of reach, the permissions refused, no position
+ * fix, and a slow link.
  */
 import { Person, ringServers } from './drive';
 import type { Server } from './network';
@@ -37,6 +38,12 @@ const AWAY_MS = 20_000;
 
 /** How an error that the app reports as uncaught shows on the phone. */
 const REPORTED = ['uncaught error', 'console.error'] as const;
+
+/** How each platform's location service refuses a fix without the permission. */
+const UNAUTHORIZED: ExpectedFault = {
+  kinds: REPORTED,
+  pattern: /Not authorized to use location services|Location permission is required/,
+};
 
 /** The errors with which each platform's location service says that it found no fix. */
 const NO_FIX = /Current location is unavailable|Cannot obtain current location/;
@@ -200,15 +207,29 @@ export const ROUNDS: readonly Round[] = [
     // is reported once the error reporter runs.
     name: 'the location refused for good',
     script: { ...EVERYTHING_GRANTED, locationPermission: 'refusedForGood' },
-    expects: [
-      {
-        kinds: REPORTED,
-        pattern: /Not authorized to use location services|Location permission is required/,
-      },
-    ],
+    expects: [UNAUTHORIZED],
     async drive(phone) {
       const person = new Person(phone);
       if (!(await person.opensApp())) return;
+      if (person.sent('GET'))
+        phone.failures.add('driver', 'the region was looked up without a fix');
+    },
+  },
+  {
+    // One refusal: Android may ask again, so the location is denied and start-up ends on the
+    // permission-needed screen; iOS never asks twice, so Expo reports the refusal as one for
+    // good, and start-up goes on as in the round before.
+    name: 'the location refused once',
+    script: { ...EVERYTHING_GRANTED, locationPermission: 'refuse' },
+    async drive(phone) {
+      const person = new Person(phone);
+      if (phone.phone.platform === 'android') {
+        phone.launch();
+        await person.sees('the permission-needed screen', person.shows('permission-needed-screen'));
+      } else {
+        phone.failures.expect(UNAUTHORIZED);
+        if (!(await person.opensApp())) return;
+      }
       if (person.sent('GET'))
         phone.failures.add('driver', 'the region was looked up without a fix');
     },
