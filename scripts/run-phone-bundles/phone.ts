@@ -62,6 +62,9 @@ export interface Phone {
   readonly pictureSizes: readonly string[];
 }
 
+/** A street in Bergen, to within 5 m. */
+export const WHERE_THE_PHONE_STANDS = { latitude: 60.39299, longitude: 5.32415, accuracy: 5 };
+
 /** A Pixel-sized Android phone (API 35) and an iPhone 15-sized iPhone (iOS 18). */
 export function phoneFor(platform: PhonePlatform, script: PhoneScript): Phone {
   const files =
@@ -98,8 +101,7 @@ export function phoneFor(platform: PhonePlatform, script: PhoneScript): Phone {
             fontScale: 1,
             insets: { top: 59, right: 0, bottom: 34, left: 0 },
           },
-    // A street in Bergen.
-    position: { latitude: 60.39299, longitude: 5.32415, accuracy: 5 },
+    position: WHERE_THE_PHONE_STANDS,
     ...files,
     pictureSizes:
       platform === 'android'

@@ -7,7 +7,7 @@
 import { Person, ringServers } from './drive';
 import type { Server } from './network';
 import type { ExpectedFault } from './failures';
-import { EVERYTHING_GRANTED, type PhoneScript } from './phone';
+import { EVERYTHING_GRANTED, type PhoneScript, WHERE_THE_PHONE_STANDS } from './phone';
 import type { PhoneSession } from './session';
 
 export interface Round {
@@ -20,8 +20,8 @@ export interface Round {
   drive(phone: PhoneSession): Promise<void>;
 }
 
-/** Where the phone stands (phone.ts), where the fix puts the map, at the map's first zoom. */
-const FIX = { latitude: 60.39299, longitude: 5.32415 };
+/** Where the fix puts the map, at the map's first zoom. */
+const FIX = WHERE_THE_PHONE_STANDS;
 const FIRST_ZOOM = 18;
 
 /** The spot the owner moves the map to: across the street, one zoom level out. */
