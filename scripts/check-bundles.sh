@@ -31,7 +31,11 @@ exported() {
     exit 1
   }
 }
-exported phones bash scripts/export.sh --platform android --platform ios --no-bytecode --dump-assetmap
+# The phones' bundles with a DSN, as the shipping builds have one, for the run of them below.
+# shellcheck source=run-phone-bundles/dsn.sh
+source "$root/scripts/run-phone-bundles/dsn.sh"
+exported phones env EXPO_PUBLIC_ERROR_REPORTER_DSN="$PHONE_RUN_DSN" \
+  bash scripts/export.sh --platform android --platform ios --no-bytecode --dump-assetmap
 exported web bash scripts/export.sh --platform web
 # One folder with every platform's bundles, as one export of all three would have made it.
 mv "$work/web/_expo/static/js/web" "$work/phones/_expo/static/js/web"

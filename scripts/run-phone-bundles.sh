@@ -1,13 +1,17 @@
 #!/usr/bin/env bash
 # Runs the Android and iOS bundles as the release build ships them (JavaScript that hermesc
-# would compile) on stand-ins for the phones' native layer, through start-up and once round
-# the report ring, and fails on any uncaught error, unhandled rejection, console.error or
-# native module the phone lacks (scripts/run-phone-bundles/). jest runs the app's modules as
-# jest resolves them; only the bundle shows what Metro picked, inlined and polyfilled.
+# would compile, with a DSN) on stand-ins for the phones' native layer, each through the
+# rounds of scripts/run-phone-bundles/rounds.ts: the report ring, an error reaching the error
+# reporter, the app sent away and back, refused permissions, no fix, a slow link. It fails on
+# any uncaught error, unhandled rejection, console.error, native module or method the phone
+# lacks, and call that the native code would refuse or get wrong, named with its source.
+# jest runs the app's modules as jest resolves them; only the bundle shows what Metro picked,
+# inlined and polyfilled.
 #
 #   bash scripts/run-phone-bundles.sh               exports the bundles itself, offline
 #   bash scripts/run-phone-bundles.sh <export dir>  runs those of an export made with
-#        --no-bytecode --dump-assetmap (scripts/check-bundles.sh passes its own)
+#        --no-bytecode --dump-assetmap and the DSN of run-phone-bundles/dsn.sh
+#        (scripts/check-bundles.sh passes its own)
 set -euo pipefail
 
 root=$(cd "$(dirname "$0")/.." && pwd)
@@ -21,7 +25,9 @@ if [ -z "$export_dir" ]; then
   echo "Exporting the android and ios bundles as JavaScript (offline, fresh Metro cache)..."
   mkdir "$work/tmp"
   export_dir="$work/export"
-  (cd "$root" && TMPDIR="$work/tmp" bash scripts/export.sh --platform android --platform ios \
+  # shellcheck source=run-phone-bundles/dsn.sh
+  source "$root/scripts/run-phone-bundles/dsn.sh"
+  (cd "$root" && TMPDIR="$work/tmp" EXPO_PUBLIC_ERROR_REPORTER_DSN="$PHONE_RUN_DSN" bash scripts/export.sh --platform android --platform ios \
     --no-bytecode --dump-assetmap --source-maps --clear --output-dir "$export_dir") >"$work/export.log" 2>&1 || {
     tail -n 60 "$work/export.log"
     echo "FAIL: the export failed" >&2

@@ -1,9 +1,11 @@
 /**
- * What the person with the phone does: opens the app, grants what it asks, and goes once
- * round the report ring, from the picture to the thanks. Each step waits for what the screen
- * shows, as a person would, and the first one that does not come stops the round.
+ * What the person with the phone does: opens the app, answers what it asks, and goes round
+ * the report ring, from the picture to the thanks. Each step waits for what the screen shows,
+ * as a person would, and the first one that does not come stops the round.
  */
+import { CAMERA_VIEW } from './camera';
 import type { HostView } from './fabric';
+import type { MapMove } from './maps';
 import type { Answer, Request } from './network';
 import type { PhoneSession } from './session';
 
@@ -21,7 +23,7 @@ const PHRASE_TEXT = 'All stans forbudt';
 /** Long enough for a screen to take presses of its main button (screenarrival.ts). */
 const LOOK_AT_SCREEN_MS = 1_500;
 
-/** The servers the app talks to: the region lookup answers, the report server takes it. */
+/** The servers the app talks to: the region lookup answers, the report server takes a form. */
 export function ringServers(request: Request): Answer | undefined {
   if (request.method === 'GET' && request.url.startsWith(`${REGION_SERVICE}/location?`)) {
     return {
@@ -31,7 +33,40 @@ export function ringServers(request: Request): Answer | undefined {
     };
   }
   if (request.method === 'POST' && request.url === `${REPORT_SERVER}/kantrydd`) {
-    return { status: 201, headers: { 'content-type': 'text/plain' }, body: '' };
+    // A server's form parser reads the parts by the boundary of the content type, or not at all.
+    return formParts(request) === undefined
+      ? { status: 400, headers: { 'content-type': 'text/plain' }, body: 'not a form' }
+      : { status: 201, headers: { 'content-type': 'text/plain' }, body: '' };
+  }
+  return undefined;
+}
+
+/** The parts of a multipart form by name, each its headers and body; undefined for no form. */
+export function formParts(
+  request: Request,
+): Map<string, { headers: string; body: Buffer }> | undefined {
+  const boundary = /^multipart\/form-data;\s*boundary=(?:"([^"]+)"|([^\s;]+))/i.exec(
+    request.headers['content-type'] ?? '',
+  );
+  if (boundary === null) return undefined;
+  const delimiter = Buffer.from(`\r\n--${boundary[1] ?? boundary[2]}`);
+  // The body begins with the first delimiter, without the line break before it.
+  const body = Buffer.concat([Buffer.from('\r\n'), Buffer.from(request.body)]);
+  const parts = new Map<string, { headers: string; body: Buffer }>();
+  let at = body.indexOf(delimiter);
+  while (at !== -1) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString('latin1') === '--') return parts;
+    const next = body.indexOf(delimiter, start);
+    if (next === -1) return undefined;
+    const part = body.subarray(start + 2, next);
+    const split = part.indexOf('\r\n\r\n');
+    if (split === -1) return undefined;
+    const headers = part.subarray(0, split).toString('latin1');
+    const name = /name="([^"]*)"/.exec(headers)?.[1];
+    if (name === undefined) return undefined;
+    parts.set(name, { headers, body: part.subarray(split + 4) });
+    at = next;
   }
   return undefined;
 }
@@ -42,14 +77,42 @@ function textOf(view: HostView): string {
   return view.children.map(textOf).join('');
 }
 
-export async function driveRing(phone: PhoneSession): Promise<void> {
-  const screen = (testID: string) => () => phone.byTestID(testID) !== undefined;
-  const step = async (what: string, condition: () => boolean) => {
-    const done = await phone.waitFor(what, condition);
-    if (done) phone.log(`shown: ${what}`);
-    return done;
-  };
-  const pressMain = async (screenID: string) => {
+/** The steps of a round, on one phone; each is false once the round has stopped. */
+export class Person {
+  constructor(private readonly phone: PhoneSession) {}
+
+  /**
+   * Waits for what the screen should show; logs it when it comes. What the app draws is seen
+   * only once the launch window has gone from above it.
+   */
+  async sees(what: string, condition: () => boolean, withinMs?: number): Promise<boolean> {
+    const { phone } = this;
+    if (!(await phone.waitFor(what, condition, withinMs))) return false;
+    if (phone.launchWindow.covers()) {
+      const android = phone.bundle.platform === 'android';
+      phone.failures.add(
+        'native behaviour',
+        `expo-splash-screen on ${android ? 'Android' : 'iOS'}: ${what} is drawn under the ` +
+          'launch window, which the app kept (preventAutoHideAsync) and never hid: it stays ' +
+          `over the app (${android ? 'SplashScreenModule.kt:25-31, :45-47' : 'SplashScreenModule.swift:13-15, :27-34'})`,
+      );
+      return false;
+    }
+    phone.log(`shown: ${what}`);
+    return true;
+  }
+
+  shows(testID: string): () => boolean {
+    return () => this.phone.byTestID(testID) !== undefined;
+  }
+
+  /** The camera view on the screen, whose tag changes when the camera is opened anew. */
+  cameraView(): HostView | undefined {
+    return this.phone.fabric.views().find((view) => view.viewName === CAMERA_VIEW);
+  }
+
+  async pressMain(screenID: string): Promise<boolean> {
+    const { phone } = this;
     await phone.runFor(LOOK_AT_SCREEN_MS);
     const shown = phone.byTestID(screenID);
     const button = shown === undefined ? undefined : phone.within(shown, 'main-button');
@@ -59,55 +122,124 @@ export async function driveRing(phone: PhoneSession): Promise<void> {
     }
     await phone.tap(button);
     return true;
-  };
+  }
 
-  phone.launch();
-  if (!(await step('the picture screen', screen('take-picture-screen')))) return;
-  if (!(await step('the camera preview', () => phone.byTestID('camera-spinner') === undefined))) {
-    return;
+  /** From the launch to the camera's preview on the picture screen. */
+  async opensApp(): Promise<boolean> {
+    this.phone.launch();
+    return (
+      (await this.sees('the picture screen', this.shows('take-picture-screen'), 60_000)) &&
+      (await this.sees(
+        'the camera preview',
+        () => this.phone.byTestID('camera-spinner') === undefined,
+      ))
+    );
   }
-  if (!(await pressMain('take-picture-screen'))) return;
-  if (!(await step('the map screen', screen('displaymap-screen')))) return;
-  if (!(await step('the map', screen('map-view')))) return;
-  if (!(await pressMain('displaymap-screen'))) return;
-  if (!(await step('the description screen', screen('description-screen')))) return;
 
-  const phrase = phone.byTestID(PHRASE_BUTTON);
-  if (phrase === undefined) {
-    phone.failures.add('driver', `the description screen has no ${PHRASE_BUTTON} button`);
-    return;
+  /** Takes the picture and places the spot on the map, moving it first if asked. */
+  async marksTheSpot(move?: MapMove): Promise<boolean> {
+    const { phone } = this;
+    if (!(await this.pressMain('take-picture-screen'))) return false;
+    if (!(await this.sees('the map screen', this.shows('displaymap-screen')))) return false;
+    if (!(await this.sees('the map', this.shows('map-view')))) return false;
+    if (move !== undefined) {
+      await phone.runFor(LOOK_AT_SCREEN_MS);
+      if (!phone.maps.move(move)) {
+        phone.failures.add('driver', 'the map screen has no ready map to move');
+        return false;
+      }
+      phone.log(`moved the map to ${move.latitude},${move.longitude}, zoom by ${move.zoomBy}`);
+    }
+    return this.pressMain('displaymap-screen');
   }
-  await phone.runFor(LOOK_AT_SCREEN_MS);
-  await phone.tap(phrase);
-  const field = phone.byTestID('description-field');
-  if (field?.props.text !== PHRASE_TEXT && field?.props.value !== PHRASE_TEXT) {
-    phone.failures.add('driver', `the description field does not show "${PHRASE_TEXT}"`);
-    return;
-  }
-  if (!(await pressMain('description-screen'))) return;
-  if (!(await step('the thanks screen', screen('thanks-screen')))) return;
-  checkReport(phone);
-}
 
-/** The report that reached the server: the picture taken, at the phone's place, described. */
-function checkReport(phone: PhoneSession): void {
-  const reports = phone.requests.filter((request) => request.method === 'POST');
-  if (reports.length !== 1) {
-    phone.failures.add('driver', `the report server got ${reports.length} reports, not 1`);
-    return;
+  /** Writes the description with its first phrase and sends the report. */
+  async describesAndSends(): Promise<boolean> {
+    const { phone } = this;
+    if (!(await this.sees('the description screen', this.shows('description-screen')))) {
+      return false;
+    }
+    const phrase = phone.byTestID(PHRASE_BUTTON);
+    if (phrase === undefined) {
+      phone.failures.add('driver', `the description screen has no ${PHRASE_BUTTON} button`);
+      return false;
+    }
+    await phone.runFor(LOOK_AT_SCREEN_MS);
+    await phone.tap(phrase);
+    const field = phone.byTestID('description-field');
+    if (field?.props.text !== PHRASE_TEXT && field?.props.value !== PHRASE_TEXT) {
+      phone.failures.add('driver', `the description field does not show "${PHRASE_TEXT}"`);
+      return false;
+    }
+    return this.pressMain('description-screen');
   }
-  const body = Buffer.from(reports[0]!.body).toString('latin1');
-  const thanks = phone.byTestID('thanks-text');
-  const expectations: [string, boolean][] = [
-    ['the description', body.includes(PHRASE_TEXT)],
-    ['the photo as a JPEG file', /filename="kantrydd\.jpg"[\s\S]*\r\n\r\n\xff\xd8\xff/.test(body)],
-    ['the position', /name="position"\r\n\r\n60\.39\d*,5\.32\d*\r\n/.test(body)],
-    [
-      'the thanks naming the region',
-      thanks !== undefined && textOf(thanks).includes('Bergen kommune'),
-    ],
-  ];
-  for (const [what, found] of expectations) {
-    if (!found) phone.failures.add('driver', `the report round lacks ${what}`);
+
+  /** The thanks screen, naming the region, after the report reached the server. */
+  async isThanked(withinMs?: number): Promise<boolean> {
+    const { phone } = this;
+    if (!(await this.sees('the thanks screen', this.shows('thanks-screen'), withinMs))) {
+      return false;
+    }
+    const thanks = phone.byTestID('thanks-text');
+    if (thanks === undefined || !textOf(thanks).includes('Bergen kommune')) {
+      phone.failures.add('driver', 'the thanks screen does not name Bergen kommune');
+      return false;
+    }
+    return true;
+  }
+
+  /** Whether the report server was sent a request of this method. */
+  sent(method: string): boolean {
+    return this.phone.requests.some((request) => request.method === method);
+  }
+
+  /**
+   * The one report that reached the server: the picture taken, at this point and zoom,
+   * described; the photo file removed after the send. The zoom is compared within a hundredth: Apple's map speaks of altitudes, and the
+   * app turns them into zooms at the latitude of the moved map.
+   */
+  checkReport(position: { latitude: number; longitude: number }, zoom: number): void {
+    const { phone } = this;
+    const reports = phone.requests.filter((request) => request.method === 'POST');
+    if (reports.length !== 1) {
+      phone.failures.add('driver', `the report server got ${reports.length} reports, not 1`);
+      return;
+    }
+    const parts = formParts(reports[0]!);
+    if (parts === undefined) {
+      phone.failures.add(
+        'driver',
+        `the report is no form the server can read (content-type ${String(reports[0]!.headers['content-type'])})`,
+      );
+      return;
+    }
+    const text = (name: string) => parts.get(name)?.body.toString('utf8');
+    const [latitude, longitude] = (text('position') ?? '').split(',').map(Number);
+    const sentZoom = Number(text('zoom'));
+    const file = parts.get('file');
+    const expectations: [string, boolean][] = [
+      ['the parts in their order', [...parts.keys()].join() === 'position,zoom,description,file'],
+      ['the description', text('description') === PHRASE_TEXT],
+      [
+        'the photo as a JPEG file',
+        file !== undefined &&
+          /filename="kantrydd\.jpg"/.test(file.headers) &&
+          file.body.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
+      ],
+      [
+        `the position ${position.latitude},${position.longitude} (sent: ${text('position')})`,
+        latitude === position.latitude && longitude === position.longitude,
+      ],
+      [
+        `the zoom ${zoom} (sent: ${text('zoom')})`,
+        /^\d+\.\d+$/.test(text('zoom') ?? '') && Math.abs(sentZoom - zoom) < 0.01,
+      ],
+    ];
+    for (const [what, found] of expectations) {
+      if (!found) phone.failures.add('driver', `the report lacks ${what}`);
+    }
+    const photos = phone.storage.filesUnder(`${phone.phone.cacheDirectory}Camera`);
+    if (photos.length > 0)
+      phone.failures.add('driver', `the sent photo is still there: ${photos.join()}`);
   }
 }

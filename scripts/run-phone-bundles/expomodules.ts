@@ -4,15 +4,47 @@
  * answers the run scripts, are in camera.ts and location.ts.
  */
 import type { ExpoHost } from './expo';
-import type { Native } from './native';
+import { type Native, refusal } from './native';
 
 /** Where the phone keeps what is not the app's: the fonts and bundled assets it loaded. */
 interface ExpoState {
   readonly loadedFonts: Set<string>;
 }
 
-export function installExpoModules(expo: ExpoHost, native: Native): void {
+/**
+ * expo-splash-screen's launch window (SplashScreenModule.kt:25-57, SplashScreenModule.swift:
+ * 9-38): once preventAutoHideAsync (the app's) or internalPreventAutoHideAsync (Expo's) has
+ * been called, it covers the app until hide; internalMaybeHideAsync hides it unless the app
+ * itself kept it. Without either, the native side takes it down with the first content.
+ */
+export class LaunchWindow {
+  private kept = false;
+  private keptByTheApp = false;
+  private hidden = false;
+
+  keep(byTheApp: boolean): boolean {
+    this.kept = true;
+    if (byTheApp) this.keptByTheApp = true;
+    return true;
+  }
+
+  hide(): void {
+    this.hidden = true;
+  }
+
+  hideUnlessKeptByTheApp(): void {
+    if (!this.keptByTheApp) this.hidden = true;
+  }
+
+  /** Whether it still covers the app. */
+  covers(): boolean {
+    return this.kept && !this.hidden;
+  }
+}
+
+export function installExpoModules(expo: ExpoHost, native: Native): LaunchWindow {
   const { phone, storage } = native;
+  const launchWindow = new LaunchWindow();
   const android = phone.platform === 'android';
   const state: ExpoState = { loadedFonts: new Set() };
 
@@ -68,17 +100,21 @@ export function installExpoModules(expo: ExpoHost, native: Native): void {
   });
 
   expo.install('ExpoSplashScreen', {
-    functions: { setOptions: () => undefined, hide: () => undefined },
+    functions: { setOptions: () => undefined, hide: () => launchWindow.hide() },
     asyncFunctions: {
-      preventAutoHideAsync: () => true,
-      internalPreventAutoHideAsync: () => undefined,
-      hideAsync: () => undefined,
-      internalMaybeHideAsync: () => undefined,
+      preventAutoHideAsync: () => launchWindow.keep(true),
+      internalPreventAutoHideAsync: () => {
+        launchWindow.keep(false);
+      },
+      hideAsync: () => launchWindow.hide(),
+      internalMaybeHideAsync: () => launchWindow.hideUnlessKeptByTheApp(),
     },
   });
 
-  // expo-status-bar's module is iOS's alone (StatusBarModule.swift), for the vertical bar of
-  // iOS 27.1 and later: on the phone's iOS 18 there is no such bar to report or move.
+  // expo-status-bar's module is iOS's alone (its expo-module.config.json lists modules for
+  // apple only; StatusBarModule.swift), for the vertical bar of iOS 27.1 and later: on the
+  // phone's iOS 18 there is no such bar to report or move. expo-system-ui's module is on both,
+  // but the bundle never asks for it: it sets the root view's colours natively at launch.
   if (!android) {
     expo.install('ExpoStatusBar', {
       functions: { getVerticalBarEdge: () => null, setVerticalBarBehavior: () => undefined },
@@ -128,7 +164,19 @@ export function installExpoModules(expo: ExpoHost, native: Native): void {
     },
   });
 
+  // expo/fetch, which Expo installs as the global fetch: the error reporter's client touches
+  // `fetch` as it starts, which loads the module. Its requests (ExpoFetchModule.kt's
+  // NativeRequest and NativeResponse) are not stood in: the app sends nothing through it (its
+  // requests go through XMLHttpRequest, Sentry's envelopes through its native SDK), and a
+  // request fails the run as it begins.
+  const notStoodIn = () =>
+    native.failures.add('missing native method', 'ExpoFetchModule: a request through expo/fetch');
+  expo.install('ExpoFetchModule', {
+    classes: { NativeResponse: { construct: notStoodIn }, NativeRequest: {} },
+  });
+
   installFileSystem(expo, native);
+  return launchWindow;
 }
 
 /** expo-file-system's FileSystemFile and FileSystemDirectory, on the phone's storage. */
@@ -140,10 +188,32 @@ function installFileSystem(expo: ExpoHost, native: Native): void {
     if (uri === undefined) throw new Error('The shared object has no native counterpart');
     return uri;
   };
+  // The app may write only in its own folders: elsewhere the file permission service grants
+  // nothing (FileSystemPath.kt:153-156, FileSystemPath.swift:16-19).
+  const writable = (uri: string): string => {
+    if (![phone.cacheDirectory, phone.documentDirectory].some((folder) => uri.startsWith(folder))) {
+      throw refusal(
+        native,
+        'expo-file-system',
+        `${uri} lies outside the app's folders, where it may not write`,
+        phone.platform === 'android' ? 'FileSystemPath.kt:153-156' : 'FileSystemPath.swift:16-19',
+        phone.platform === 'android'
+          ? "Missing 'WRITE' permission for accessing the file."
+          : `Missing permission for uri: ${uri}`,
+      );
+    }
+    return uri;
+  };
+  // Deleting needs write access and something to delete (FileSystemPath.kt:107-110,
+  // FileSystemPath.swift:38-41).
   const remove = (self: object) => {
-    const uri = uriOf(self);
+    const uri = writable(uriOf(self));
     if (!storage.isFile(uri) && !storage.isFolder(uri)) {
-      throw realm.error(`Unable to delete file or directory: uri '${uri}' does not exist`);
+      throw realm.error(
+        phone.platform === 'android'
+          ? `Unable to delete file or directory: uri '${uri}' does not exist`
+          : 'Unable to delete file or directory: path does not exist',
+      );
     }
     storage.remove(uri);
   };
@@ -167,10 +237,17 @@ function installFileSystem(expo: ExpoHost, native: Native): void {
         methods: {
           validatePath: () => undefined,
           delete: remove,
-          create: (self: object) => storage.write(uriOf(self), new Uint8Array()),
+          create: (self: object, options?: { overwrite?: boolean }) => {
+            const uri = writable(uriOf(self));
+            // FileSystemPath.kt:239-241, FileSystemPath.swift:26-29.
+            if (options?.overwrite !== true && storage.isFile(uri)) {
+              throw realm.error(`Unable to create file or directory: it already exists`);
+            }
+            storage.write(uri, new Uint8Array());
+          },
           write: (self: object, content: string | Uint8Array) =>
             storage.write(
-              uriOf(self),
+              writable(uriOf(self)),
               typeof content === 'string' ? Buffer.from(content, 'utf8') : new Uint8Array(content),
             ),
           bytesSync: (self: object) => realm.bytes(storage.read(uriOf(self))),

@@ -96,7 +96,10 @@ export class FabricUIManager {
         _rootTag: number,
         props: Record<string, unknown>,
         instanceHandle: unknown,
-      ): HostView => ({ tag, viewName, props: { ...props }, children: [], instanceHandle }),
+      ): HostView => {
+        if (!this.componentNames.has(viewName)) this.unregistered(viewName);
+        return { tag, viewName, props: { ...props }, children: [], instanceHandle };
+      },
       cloneNode: (node: HostView): HostView => ({ ...node, children: [...node.children] }),
       cloneNodeWithNewChildren: (node: HostView): HostView => ({ ...node, children: [] }),
       cloneNodeWithNewProps: (node: HostView, props: Record<string, unknown>): HostView => ({
@@ -158,6 +161,24 @@ export class FabricUIManager {
         return undefined;
       },
     });
+  }
+
+  /**
+   * A view of a component that the platform's build does not register: Android's mounting
+   * finds no view manager and throws on the UI thread, which ends the app; iOS draws a grey
+   * box with "Unimplemented component" in its place.
+   */
+  private unregistered(viewName: string): void {
+    const android = this.native.phone.platform === 'android';
+    this.failures.add(
+      'native behaviour',
+      android
+        ? `React Native on Android: IllegalViewOperationException, Can't find ViewManager ` +
+            `'${viewName}' nor 'RCT${viewName}' in ViewManagerRegistry: the app ends ` +
+            '(ViewManagerRegistry.kt:72-75)'
+        : `React Native on iOS: <${viewName}> is not registered, and "Unimplemented component: ` +
+            `<${viewName}>" is drawn in its place (RCTUnimplementedViewComponentView.mm:65)`,
+    );
   }
 
   /**
@@ -257,11 +278,20 @@ export class FabricUIManager {
   /**
    * Where a view is drawn. There is no layout engine here: every view fills the window, which
    * is all that the presses and the layout events need (they only ask for a frame that is not
-   * empty).
+   * empty), except that a view placed absolutely is inset from the window by its offsets (the
+   * Apple map inside its padding, whose size sets the zoom the app reads from its altitude).
    */
-  frameOf(_view: HostView): { x: number; y: number; width: number; height: number } {
+  frameOf(view: HostView): { x: number; y: number; width: number; height: number } {
     const { width, height } = this.native.phone.screen;
-    return { x: 0, y: 0, width, height };
+    const { position, top, right, bottom, left } = view.props;
+    if (position !== 'absolute') return { x: 0, y: 0, width, height };
+    const offset = (value: unknown) => (typeof value === 'number' ? value : 0);
+    return {
+      x: offset(left),
+      y: offset(top),
+      width: width - offset(left) - offset(right),
+      height: height - offset(top) - offset(bottom),
+    };
   }
 
   private commit(rootTag: number, children: HostView[]): void {
@@ -285,4 +315,38 @@ export class FabricUIManager {
       if (!this.mounted.has(tag)) this.behaviours[view.viewName]?.unmounted?.(tag);
     }
   }
+}
+
+/**
+ * React Native's own components that the app draws, which every build registers
+ * (CoreComponentsRegistry.cpp on Android, RCTFabricComponentsPlugins.mm on iOS), and those of
+ * the libraries that autolinking gives both platforms; the map and camera views are the
+ * session's, by platform. The text inputs and the spinner are each platform's own.
+ */
+export function coreComponents(platform: 'android' | 'ios'): readonly string[] {
+  const shared = [
+    'RCTView',
+    'RCTText',
+    'RCTRawText',
+    'RCTVirtualText',
+    'RCTScrollView',
+    'RCTScrollContentView',
+    'ModalHostView',
+    'RCTImageView',
+    // react-native-safe-area-context and react-native-screens.
+    'RNCSafeAreaProvider',
+    'RNCSafeAreaView',
+    'RNSScreen',
+    'RNSScreenContentWrapper',
+    'RNSScreenStack',
+    'RNSScreenStackHeaderConfig',
+  ];
+  return platform === 'android'
+    ? [...shared, 'AndroidProgressBar', 'AndroidTextInput', 'AndroidHorizontalScrollView']
+    : [
+        ...shared,
+        'ActivityIndicatorView',
+        'RCTMultilineTextInputView',
+        'RCTSinglelineTextInputView',
+      ];
 }

@@ -8,6 +8,7 @@ export type FailureKind =
   | 'console.error'
   | 'missing native module'
   | 'missing native method'
+  | 'native behaviour'
   | 'driver';
 
 export interface Failure {
@@ -15,11 +16,47 @@ export interface Failure {
   readonly message: string;
 }
 
+/**
+ * A fault that a round brings about on purpose: it must come, under one of its kinds, and does
+ * not fail the round. An error that the app reports as uncaught comes twice on the phone, once
+ * as React Native's console.error and once through ExceptionsManager; each kind is taken once.
+ */
+export interface ExpectedFault {
+  readonly kinds: readonly FailureKind[];
+  readonly pattern: RegExp;
+}
+
 export class Failures {
   readonly list: Failure[] = [];
+  private readonly expected: { fault: ExpectedFault; came: Set<FailureKind> }[] = [];
+
+  expect(fault: ExpectedFault): void {
+    this.expected.push({ fault, came: new Set() });
+  }
 
   add(kind: FailureKind, message: string): void {
+    const expected = this.expected.find(
+      ({ fault, came }) =>
+        fault.kinds.includes(kind) && !came.has(kind) && fault.pattern.test(message),
+    );
+    if (expected !== undefined) {
+      expected.came.add(kind);
+      return;
+    }
     this.list.push({ kind, message });
+  }
+
+  /** Lists every expected fault that has not come, unless a fault stopped the round before. */
+  settle(): void {
+    if (this.list.length > 0) return;
+    for (const { fault, came } of this.expected) {
+      if (came.size === 0) {
+        this.list.push({
+          kind: 'driver',
+          message: `no ${fault.kinds.join(' or ')} matching ${fault.pattern}`,
+        });
+      }
+    }
   }
 
   get count(): number {

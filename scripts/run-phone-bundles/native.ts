@@ -4,7 +4,6 @@
  */
 import type { EventLoop } from './eventloop';
 import type { Failures } from './failures';
-import type { MapViews } from './maps';
 import type { Phone } from './phone';
 import type { Realm } from './realm';
 import type { PhoneRuntime } from './runtime';
@@ -21,7 +20,6 @@ export interface Native {
   readonly appConfig: object;
   /** The bytes of an asset that the app package holds, by its hash. */
   bundledAsset(hash: string): Uint8Array;
-  readonly maps: MapViews;
 }
 
 /** Native modules by the name JavaScript asks for. */
@@ -65,4 +63,26 @@ export function answerLater(native: Native, answer: () => unknown): Promise<unkn
     false,
   );
   return promise;
+}
+
+/** The platform's own name, as the faults name it. */
+const PLATFORM_NAMES = { android: 'Android', ios: 'iOS' } as const;
+
+/**
+ * A call that the native code of the installed library refuses, or would make go wrong on the
+ * phone: the fault goes on the run's list, as "expo-camera on Android: … (File.kt:69)", and
+ * the returned error is what the native side throws or rejects with.
+ */
+export function refusal(
+  native: Native,
+  library: string,
+  fault: string,
+  source: string,
+  nativeError: string = fault,
+): Error {
+  native.failures.add(
+    'native behaviour',
+    `${library} on ${PLATFORM_NAMES[native.phone.platform]}: ${fault} (${source})`,
+  );
+  return native.realm.error(nativeError);
 }

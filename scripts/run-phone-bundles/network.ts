@@ -5,7 +5,7 @@
  * them, as device events. A file:// URI read as a blob goes into the blob store, as Android's
  * blob URI handler and iOS's file request handler do.
  */
-import { type ModuleTable, type Native, EMITTER_METHODS, constants } from './native';
+import { type ModuleTable, type Native, EMITTER_METHODS, constants, refusal } from './native';
 
 export interface Request {
   readonly method: string;
@@ -26,11 +26,15 @@ export type Server = (request: Request) => Answer | undefined;
 /** How long a server on the mobile network takes to answer. */
 const ROUND_TRIP_MS = 80;
 
+/** How often Android reports the upload's progress (NetworkingModule.kt's CHUNK_TIMEOUT_NS). */
+const PROGRESS_EVERY_MS = 100;
+
 type BlobPart = { type: 'string'; data: string } | { type: 'blob'; data: BlobData };
 interface BlobData {
   readonly blobId: string;
   readonly offset: number;
   readonly size: number;
+  readonly type?: string;
 }
 
 /** What JavaScript sends as a body (XMLHttpRequest's convertRequestBody). */
@@ -75,6 +79,35 @@ export function networkModules(native: Native, server: Server): ModuleTable {
     data: RequestData,
     responseType: string,
   ) => {
+    if (!['text', 'base64', 'blob'].includes(responseType)) {
+      // Android answers with an empty text; iOS logs "Invalid responseType" and hands over none.
+      refusal(
+        native,
+        'React Native',
+        `responseType "${responseType}" is none of text, base64 and blob: the answer is lost`,
+        phone.platform === 'android' ? 'NetworkingModule.kt:742-765' : 'RCTNetworking.mm:559-569',
+      );
+    }
+    if (!/^(https?|file):\/\//i.test(url)) {
+      // OkHttp's Request.Builder.url refuses it; iOS's NSURLSession loads no other scheme.
+      refusal(
+        native,
+        'React Native',
+        `the URL ${url} is neither HTTP(S) nor a file`,
+        phone.platform === 'android' ? 'NetworkingModule.kt:361-372' : 'RCTNetworking.mm:315',
+      );
+      loop.setTimer(
+        () =>
+          emit(
+            'didCompleteNetworkResponse',
+            requestId,
+            `Expected URL scheme 'http' or 'https': ${url}`,
+          ),
+        0,
+        false,
+      );
+      return;
+    }
     if (url.startsWith('file://') && responseType === 'blob') {
       const bytes = storage.read(url);
       loop.setTimer(
@@ -97,14 +130,30 @@ export function networkModules(native: Native, server: Server): ModuleTable {
       return;
     }
     const body = bodyBytes(data);
-    const answer = server({ method, url, headers, body });
-    if (body.length > 0) {
+    const contentType = sentContentType(data, headers);
+    if (contentType === undefined) {
+      // NetworkingModule.kt:465-469, :517-521: a string, base64 or URI body needs the header.
       loop.setTimer(
-        () => emit('didSendNetworkData', requestId, body.length, body.length),
-        ROUND_TRIP_MS / 2,
+        () =>
+          emit(
+            'didCompleteNetworkResponse',
+            requestId,
+            'Payload is set but no content-type header specified',
+          ),
+        0,
         false,
       );
+      refusal(
+        native,
+        'React Native',
+        'a body without a content-type header is refused',
+        'NetworkingModule.kt:465-469',
+      );
+      return;
     }
+    const sentHeaders = withContentType(headers, contentType);
+    const answer = server({ method, url, headers: sentHeaders, body });
+    const uploadMs = upload(requestId, body.length);
     loop.setTimer(
       () => {
         if (answer === undefined) {
@@ -115,9 +164,73 @@ export function networkModules(native: Native, server: Server): ModuleTable {
         emit('didReceiveNetworkData', requestId, answer.body);
         emit('didCompleteNetworkResponse', requestId, null);
       },
-      ROUND_TRIP_MS,
+      uploadMs + ROUND_TRIP_MS,
       false,
     );
+  };
+
+  /**
+   * The body goes out at the link's rate, reported as each platform reports it: iOS as
+   * NSURLSession's didSendBodyData counts the bytes (RCTHTTPRequestHandler.mm:135-144); Android
+   * every 100 ms and when the count reaches the length (NetworkingModule.kt:814-822), with
+   * every byte counted twice: FilterOutputStream's write of an array writes each byte through
+   * the counting write(int), and the array's write counts them again
+   * (ProgressRequestBody.kt:61-71). Android's "all sent" so comes halfway, and its count runs
+   * on to twice the length. Returns how long the upload takes.
+   */
+  const upload = (requestId: number, length: number): number => {
+    if (length === 0) return ROUND_TRIP_MS / 2;
+    const rate = phone.script.uplinkBytesPerSecond;
+    const uploadMs = rate === undefined ? ROUND_TRIP_MS / 2 : (length / rate) * 1000;
+    const counted = (sent: number) => (phone.platform === 'android' ? 2 * sent : sent);
+    const report = (atMs: number, sent: number) =>
+      loop.setTimer(() => emit('didSendNetworkData', requestId, sent, length), atMs, false);
+    for (let atMs = PROGRESS_EVERY_MS; atMs < uploadMs; atMs += PROGRESS_EVERY_MS) {
+      report(atMs, counted(Math.floor((length * atMs) / uploadMs)));
+    }
+    if (phone.platform === 'android') report(uploadMs / 2, length);
+    report(uploadMs, counted(length));
+    return uploadMs;
+  };
+
+  /**
+   * The content type the request goes out with. Android takes the header alone, for a Blob
+   * too (BlobModule.kt:100-107: the data map has no type of its own, so the header, else
+   * application/octet-stream); iOS takes the Blob's own type when it is multipart or when no
+   * header is set (RCTBlobManager.mm:281-285, RCTNetworking.mm:349-357). Undefined when
+   * Android refuses the body for want of one. A Blob that goes out without a type is a fault:
+   * no form parser reads application/octet-stream.
+   */
+  const sentContentType = (
+    data: RequestData,
+    headers: Record<string, string>,
+  ): string | undefined => {
+    const header = Object.entries(headers).find(
+      ([name]) => name.toLowerCase() === 'content-type',
+    )?.[1];
+    if (data.blob !== undefined) {
+      const own = data.blob.type ? data.blob.type : undefined;
+      const sent =
+        phone.platform === 'android'
+          ? header
+          : own !== undefined && (!header || own.startsWith('multipart'))
+            ? own
+            : header;
+      if (sent === undefined) {
+        refusal(
+          native,
+          'React Native',
+          'a Blob body without a content type of its own or a header goes out as ' +
+            'application/octet-stream',
+          phone.platform === 'android' ? 'BlobModule.kt:100-107' : 'RCTBlobManager.mm:281-285',
+        );
+      }
+      return sent ?? 'application/octet-stream';
+    }
+    if (data.string === undefined && data.base64 === undefined && data.uri === undefined) {
+      return header ?? '';
+    }
+    return phone.platform === 'android' ? header : (header ?? '');
   };
 
   const networking =
@@ -191,4 +304,13 @@ export function networkModules(native: Native, server: Server): ModuleTable {
         native.realm.resolve(Buffer.from(blobBytes(data)).toString('utf8')),
     },
   };
+}
+
+/** The headers with the content type as the platform sends it, under one name. */
+function withContentType(
+  headers: Record<string, string>,
+  contentType: string,
+): Record<string, string> {
+  const rest = Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type');
+  return Object.fromEntries(contentType === '' ? rest : [...rest, ['content-type', contentType]]);
 }

@@ -4,6 +4,7 @@
  * place says what the run scripts.
  */
 import { IOS_PICTURE_SIZES } from '../../test/fakes/pictureSizes';
+import type { OwnerAnswer } from './permissions';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -21,8 +22,30 @@ export interface ScreenMetrics {
   };
 }
 
+/** What the phone's owner and its surroundings do in one round: the run's script. */
+export interface PhoneScript {
+  readonly cameraPermission: OwnerAnswer;
+  readonly locationPermission: OwnerAnswer;
+  /**
+   * Whether the location services find a fix when asked: always (outdoors), never (deep
+   * indoors), or only the first time (the owner then walks into a car park).
+   */
+  readonly fixes: 'always' | 'never' | 'firstOnly';
+  /** The size of each photo the camera writes: a detailed street scene is larger. */
+  readonly photoBytes?: number;
+  /** The mobile link's upload rate; undefined for a link fast enough not to matter. */
+  readonly uplinkBytesPerSecond?: number;
+}
+
+export const EVERYTHING_GRANTED: PhoneScript = {
+  cameraPermission: 'grant',
+  locationPermission: 'grant',
+  fixes: 'always',
+};
+
 export interface Phone {
   readonly platform: PhonePlatform;
+  readonly script: PhoneScript;
   readonly screen: ScreenMetrics;
   /** Where the phone stands: the fix that every position request gets. */
   readonly position: {
@@ -39,8 +62,11 @@ export interface Phone {
   readonly pictureSizes: readonly string[];
 }
 
+/** A street in Bergen, to within 5 m. */
+export const WHERE_THE_PHONE_STANDS = { latitude: 60.39299, longitude: 5.32415, accuracy: 5 };
+
 /** A Pixel-sized Android phone (API 35) and an iPhone 15-sized iPhone (iOS 18). */
-export function phoneFor(platform: PhonePlatform): Phone {
+export function phoneFor(platform: PhonePlatform, script: PhoneScript): Phone {
   const files =
     platform === 'android'
       ? {
@@ -58,6 +84,7 @@ export function phoneFor(platform: PhonePlatform): Phone {
         };
   return {
     platform,
+    script,
     screen:
       platform === 'android'
         ? {
@@ -74,8 +101,7 @@ export function phoneFor(platform: PhonePlatform): Phone {
             fontScale: 1,
             insets: { top: 59, right: 0, bottom: 34, left: 0 },
           },
-    // A street in Bergen.
-    position: { latitude: 60.39299, longitude: 5.32415, accuracy: 5 },
+    position: WHERE_THE_PHONE_STANDS,
     ...files,
     pictureSizes:
       platform === 'android'

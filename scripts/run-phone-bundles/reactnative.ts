@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type ModuleTable, type Native, EMITTER_METHODS, constants } from './native';
+import type { AppLifecycle } from './lifecycle';
+import { type ModuleTable, type Native, EMITTER_METHODS, constants, refusal } from './native';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -129,14 +130,26 @@ function deviceInfo(native: Native): object {
   };
 }
 
-export function reactNativeModules(native: Native): ModuleTable {
+export function reactNativeModules(native: Native, lifecycle: AppLifecycle): ModuleTable {
   const { phone, realm, runtime, failures } = native;
   const android = phone.platform === 'android';
   // A console.error is reported here too (ExceptionsManager's console reporter); it is on
   // the list already, under its own kind.
+  // A fatal one ends a release app: Android throws JavascriptException on the native side
+  // (ExceptionsManagerModule.kt:51-54); iOS reloads the bundle a few times, then calls
+  // RCTFatal (RCTExceptionsManager.mm:57-80).
   const reportException = (data: { message: string; isFatal: boolean; name?: string | null }) => {
     if (data.name === 'console.error') return;
-    failures.add('uncaught error', `${data.isFatal ? 'fatal' : 'non-fatal'}: ${data.message}`);
+    if (data.isFatal) {
+      refusal(
+        native,
+        'React Native',
+        `a fatal JavaScript error ends the release app: ${data.message}`,
+        android ? 'ExceptionsManagerModule.kt:51-54' : 'RCTExceptionsManager.mm:57-80',
+      );
+      return;
+    }
+    failures.add('uncaught error', `non-fatal: ${data.message}`);
   };
   const microtask = realm.resolve(undefined);
 
@@ -196,9 +209,9 @@ export function reactNativeModules(native: Native): ModuleTable {
       dismissRedbox: () => undefined,
     },
     AppState: {
-      getConstants: constants(native, { initialAppState: 'active' }),
+      getConstants: () => realm.data({ initialAppState: lifecycle.current }),
       getCurrentAppState: (success: (state: object) => void) =>
-        success(realm.data({ app_state: 'active' })),
+        success(realm.data({ app_state: lifecycle.current })),
       ...EMITTER_METHODS,
     },
     Appearance: {

@@ -1,6 +1,6 @@
 /*
  * Runs the Android and iOS bundles of an `expo export --no-bytecode` on stand-ins for the
- * phones' native layer, through start-up and the report ring, and fails on any fault.
+ * phones' native layer, through start-up and the rounds of rounds.ts, and fails on any fault.
  *
  * Usage: tsx scripts/run-phone-bundles/run.ts <export dir>
  */
@@ -8,13 +8,15 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import path from 'node:path';
 
-import { driveRing, ringServers } from './drive';
+import { ringServers } from './drive';
+import type { Failure } from './failures';
 import type { PhonePlatform } from './phone';
-import { PhoneSession } from './session';
+import { type Round, ROUNDS } from './rounds';
+import { type Bundle, PhoneSession } from './session';
 
 const PLATFORMS: readonly PhonePlatform[] = ['android', 'ios'];
 
-function bundleOf(exportDir: string, platform: PhonePlatform) {
+function bundleOf(exportDir: string, platform: PhonePlatform): Bundle {
   const dir = path.join(exportDir, '_expo', 'static', 'js', platform);
   const names = readdirSync(dir).filter((name) => name.endsWith('.js'));
   if (names.length !== 1) {
@@ -64,32 +66,54 @@ async function main(): Promise<number> {
     return 2;
   }
   const appConfig = JSON.parse(readFileSync(appConfigFile, 'utf8')) as object;
+  let passed = 0;
   let failed = 0;
   for (const platform of PLATFORMS) {
-    const session = new PhoneSession(
-      bundleOf(exportDir, platform),
-      exportDir,
-      appConfig,
-      ringServers,
-      (line) => console.log(`  [${platform}] ${line}`),
-    );
-    const onRejection = (reason: unknown) => session.unhandledRejection(reason);
-    process.on('unhandledRejection', onRejection);
-    await driveRing(session);
-    process.off('unhandledRejection', onRejection);
-    for (const name of session.missingModules()) {
-      session.failures.add('missing native module', name);
+    const bundle = bundleOf(exportDir, platform);
+    const symbolicate = symbolicator(bundle.filename);
+    for (const round of ROUNDS) {
+      const failures = await runRound(bundle, exportDir, appConfig, round);
+      for (const { kind, message } of failures) {
+        console.error(`FAIL [${platform}] ${round.name}: ${kind}: ${symbolicate(message)}`);
+      }
+      if (failures.length > 0) failed += 1;
+      else passed += 1;
+      console.log(`${failures.length > 0 ? 'failed' : 'passed'}: ${platform}, ${round.name}`);
     }
-    const symbolicate = symbolicator(session.bundle.filename);
-    for (const { kind, message } of session.failures.list) {
-      console.error(`FAIL [${platform}] ${kind}: ${symbolicate(message)}`);
-    }
-    if (session.failures.count > 0) failed += 1;
-    else console.log(`${platform}: start-up and the report ring ran through without a fault`);
   }
-  // One line per run that a CI log reader counts: each platform's bundle is one.
-  console.log(`${PLATFORMS.length - failed} passed, ${failed} failed`);
+  // One line that a CI log reader counts: each round on each platform's bundle is one.
+  console.log(`${passed} passed, ${failed} failed`);
   return failed > 0 ? 1 : 0;
+}
+
+/** One round on a phone of its own, from the launch; its faults. */
+async function runRound(
+  bundle: Bundle,
+  exportDir: string,
+  appConfig: object,
+  round: Round,
+): Promise<readonly Failure[]> {
+  const session = new PhoneSession(
+    bundle,
+    exportDir,
+    appConfig,
+    round.script,
+    round.servers ?? ringServers,
+    (line) => console.log(`  [${bundle.platform}, ${round.name}] ${line}`),
+  );
+  for (const fault of round.expects ?? []) session.failures.expect(fault);
+  const onRejection = (reason: unknown) => session.unhandledRejection(reason);
+  process.on('unhandledRejection', onRejection);
+  try {
+    await round.drive(session);
+  } finally {
+    process.off('unhandledRejection', onRejection);
+  }
+  for (const name of session.missingModules()) {
+    session.failures.add('missing native module', name);
+  }
+  session.failures.settle();
+  return session.failures.list;
 }
 
 void main().then((code) => process.exit(code));

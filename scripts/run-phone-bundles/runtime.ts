@@ -15,6 +15,9 @@ import { type Realm, realmOf } from './realm';
 const LOG_LEVELS = ['trace', 'info', 'warn', 'error'] as const;
 const ERROR_LEVEL = 3;
 
+/** What JavaScript reads of any object without it being a method call: no fault when absent. */
+const PROBED_KEYS = new Set(['then', 'toJSON', '$$typeof', '__esModule', 'constructor']);
+
 /** Where the phone's logging goes: every line, with its level. */
 export type LogSink = (level: (typeof LOG_LEVELS)[number], text: string) => void;
 
@@ -32,6 +35,7 @@ export class PhoneRuntime {
   /** Every native module name the bundle asked for, in order, each once. */
   readonly askedModules = new Set<string>();
   private nativeModules: Readonly<Record<string, object>> = {};
+  private readonly moduleProxies = new Map<string, object>();
 
   constructor(
     private readonly failures: Failures,
@@ -135,7 +139,23 @@ export class PhoneRuntime {
     // Metro asks whether the module object is an ES module; the binding answers false.
     if (name === '__esModule') return false as unknown as null;
     this.askedModules.add(name);
-    return this.nativeModules[name] ?? null;
+    const module = this.nativeModules[name];
+    if (module === undefined) return null;
+    let proxy = this.moduleProxies.get(name);
+    if (proxy === undefined) {
+      // A TurboModule's method that the native module lacks is undefined in JavaScript; the
+      // call that follows fails far from here, or is swallowed: it fails the run, named.
+      proxy = new Proxy(module, {
+        get: (target, key, receiver) => {
+          if (typeof key === 'string' && !(key in target) && !PROBED_KEYS.has(key)) {
+            this.failures.add('missing native method', `${name}.${key}`);
+          }
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+      this.moduleProxies.set(name, proxy);
+    }
+    return proxy;
   }
 
   private logged(text: string, level: number): void {

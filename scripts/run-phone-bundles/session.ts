@@ -5,16 +5,18 @@
 import { BundledAssets } from './assets';
 import { CAMERA_VIEW, installCamera } from './camera';
 import { ExpoHost } from './expo';
-import { installExpoModules } from './expomodules';
-import { FabricUIManager, type HostView } from './fabric';
+import { type LaunchWindow, installExpoModules } from './expomodules';
+import { FabricUIManager, type HostView, coreComponents } from './fabric';
 import { Failures, describeThrown } from './failures';
 import { libraryModules } from './libraries';
+import { AppLifecycle } from './lifecycle';
 import { installLocation } from './location';
-import { MAP_VIEWS, MapViews } from './maps';
+import { MapViews, mapViewsOf } from './maps';
 import type { Native } from './native';
 import { type Server, networkModules } from './network';
-import { type PhonePlatform, phoneFor } from './phone';
+import { type Phone, type PhonePlatform, type PhoneScript, phoneFor } from './phone';
 import { reactNativeModules } from './reactnative';
+import { SentryNative } from './sentry';
 import { PhoneRuntime } from './runtime';
 import { PhoneStorage } from './storage';
 
@@ -30,6 +32,7 @@ const ABSENT_MODULES: Readonly<Record<string, string>> = {
   RNVectorIconsModule: '@expo/vector-icons loads its fonts through expo-font',
   ExpoModulesCore: 'Expo installs its modules before the bundle runs; the fallback is unused',
   NativeModulesProxy: "expo-modules-core's legacy proxy is not among the Expo modules",
+  FrameRateLogger: "ScrollView's optional frame logger, which React Native's builds no longer have",
 };
 
 /** Names that only one platform's build has, asked for on the other. */
@@ -59,6 +62,13 @@ export class PhoneSession {
   readonly runtime: PhoneRuntime;
   readonly fabric: FabricUIManager;
   readonly expo: ExpoHost;
+  readonly maps: MapViews;
+  readonly phone: Phone;
+  readonly storage: PhoneStorage;
+  /** expo-splash-screen's window over the app. */
+  readonly launchWindow: LaunchWindow;
+  readonly lifecycle: AppLifecycle;
+  readonly sentry: SentryNative;
   /** Every request the app sent, in order. */
   readonly requests: Parameters<Server>[0][] = [];
   private readonly modules: Record<string, object>;
@@ -68,19 +78,21 @@ export class PhoneSession {
     readonly bundle: Bundle,
     exportDir: string,
     appConfig: object,
+    script: PhoneScript,
     server: Server,
     readonly log: (line: string) => void,
   ) {
-    const phone = phoneFor(bundle.platform);
+    const phone = phoneFor(bundle.platform, script);
+    this.phone = phone;
     this.runtime = new PhoneRuntime(
       this.failures,
       (level, text) => log(`${level}: ${text}`),
       Date.UTC(2025, 4, 12, 7, 30),
     );
     const runtime = this.runtime;
-    const maps = new MapViews();
     const assets = new BundledAssets(exportDir);
     const storage = new PhoneStorage();
+    this.storage = storage;
     // iOS reads the assets from the app's bundle folder, where the build copied them.
     if (phone.platform === 'ios') assets.copyInto(storage, phone.appBundleDirectory);
     const native: Native = {
@@ -92,31 +104,30 @@ export class PhoneSession {
       storage,
       appConfig,
       bundledAsset: (hash) => assets.bytesOf(hash),
-      maps,
     };
     this.expo = new ExpoHost(native);
-    installExpoModules(this.expo, native);
+    this.launchWindow = installExpoModules(this.expo, native);
     installLocation(this.expo, native);
     const dispatch = (view: HostView, type: string, payload: object) =>
       this.fabric.dispatch(view, type, payload);
     const camera = installCamera(this.expo, native, dispatch);
+    this.maps = new MapViews(native, dispatch);
+    this.lifecycle = new AppLifecycle(native);
+    this.sentry = new SentryNative(native);
+    const mapViews = Object.entries(mapViewsOf(native));
     this.fabric = new FabricUIManager(
       native,
       this.failures,
       {
         [CAMERA_VIEW]: camera,
-        ...Object.fromEntries(
-          MAP_VIEWS.map((name) => [
-            name,
-            maps.behaviour(dispatch, (run, ms) => runtime.loop.setTimer(run, ms, false)),
-          ]),
-        ),
+        ...Object.fromEntries(mapViews.map(([name, kind]) => [name, this.maps.behaviour(kind)])),
       },
-      new Set(['AIRMap', ...MAP_VIEWS, CAMERA_VIEW]),
+      new Set([...coreComponents(phone.platform), ...mapViews.map(([name]) => name), CAMERA_VIEW]),
     );
     this.modules = {
-      ...reactNativeModules(native),
-      ...libraryModules(native),
+      ...reactNativeModules(native, this.lifecycle),
+      ...libraryModules(native, this.maps),
+      ...this.sentry.module(),
       NativeDOMCxx: this.fabric.domModule(),
       ...networkModules(native, (request) => {
         this.requests.push(request);
