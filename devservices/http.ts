@@ -22,7 +22,7 @@ export interface ListenOptions {
   maxConnections?: number;
 }
 
-const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 // The services share one process and its file descriptors: a flood of connections to one of
 // them, each a descriptor, would leave none for the other two, nor for the receiver's database
 // and photos. Three times this leaves room even under 1024, a common limit of a process.

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream';
 
 import {
+  DEFAULT_IDLE_TIMEOUT_MS,
   answerPreflight,
   guarded,
   isLoopbackOrigin,
@@ -30,6 +31,11 @@ export interface ReportReceiverOptions extends ListenOptions {
    * default every page on this machine (localhost, 127.x.y.z or [::1], any port).
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Multiplies the time limits: the idle limit and the one on the headers. Only tests set it,
+   * beside a client whose clock they speed up by the inverse.
+   */
+  timeLimitScale?: number;
 }
 
 export interface ReportReceiverHandle extends ServiceHandle {
@@ -44,9 +50,13 @@ export interface ReportReceiverHandle extends ServiceHandle {
    * that takes a report and falls silent. Its connection is kept open past the idle limit.
    */
   holdAnswers(hold: boolean): void;
+  /** Resolves once no report is being received: each has been stored, refused or dropped. */
+  idle(): Promise<void>;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/** Node's default. */
+const HEADERS_TIMEOUT_MS = 60_000;
 const PHOTO_PATH = /^\/photos\/(\d+\.(?:jpg|png))$/;
 const BEFORE = /^[1-9]\d{0,15}$/;
 
@@ -55,12 +65,16 @@ export async function startReportReceiver(
 ): Promise<ReportReceiverHandle> {
   const store = new ReportStore(options.dataDir);
   const maxBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const scale = options.timeLimitScale ?? 1;
+  const idleTimeoutMs = (options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS) * scale;
   const { allowedOrigins } = options;
   const mayPost = (origin: string) =>
     allowedOrigins ? allowedOrigins.includes(origin) : isLoopbackOrigin(origin);
   let failNext: number | undefined;
   let failAlways: number | undefined;
   let holding = false;
+  let receiving = 0;
+  const idleWaiters: (() => void)[] = [];
 
   /**
    * Only the report form is for other origins, the web app's: its answers, and nothing else the
@@ -96,6 +110,12 @@ export async function startReportReceiver(
     const photoPath = store.incomingPhotoPath();
     const outcome = await readReportForm(req, maxBytes, photoPath);
     if (!outcome.ok) return refuse(req, res, outcome.status, outcome.message, outcome.close);
+    if (await hasGivenUp(req)) {
+      // The app closes its connection only when it has stopped waiting: it has told the
+      // person that the report failed, and a stored one would be a report they never sent.
+      await rm(photoPath, { force: true });
+      return;
+    }
     let id: number;
     try {
       id = store.add(outcome.report, { path: photoPath, type: outcome.photoType }).id;
@@ -145,9 +165,9 @@ export async function startReportReceiver(
       // Node would derive a headers timeout of 0, none, from this one: the headers keep
       // Node's usual limit.
       requestTimeout: 0,
-      headersTimeout: 60_000,
+      headersTimeout: HEADERS_TIMEOUT_MS * scale,
     },
-    guarded('Report receiver', (req, res, target) => {
+    guarded('Report receiver', async (req, res, target) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const photo = PHOTO_PATH.exec(target.pathname);
       const route = `${req.method} ${photo ? '/photos/' : target.pathname}`;
@@ -155,7 +175,12 @@ export async function startReportReceiver(
         case 'OPTIONS /kantrydd':
           return preflight(req, res);
         case 'POST /kantrydd':
-          return receive(req, res);
+          receiving++;
+          try {
+            return await receive(req, res);
+          } finally {
+            if (--receiving === 0) for (const resolve of idleWaiters.splice(0)) resolve();
+          }
         case 'GET /':
         case 'GET /reports.json': {
           const before = target.searchParams.get('before');
@@ -189,7 +214,7 @@ export async function startReportReceiver(
     }),
   );
 
-  const handle = await listen(server, options).catch((error: unknown) => {
+  const handle = await listen(server, { ...options, idleTimeoutMs }).catch((error: unknown) => {
     store.close();
     throw error;
   });
@@ -209,6 +234,10 @@ export async function startReportReceiver(
     holdAnswers: (hold) => {
       holding = hold;
     },
+    idle: () =>
+      receiving === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => idleWaiters.push(resolve)),
   };
 }
 
@@ -233,6 +262,17 @@ function refuse(
 
 function refuseTooLarge(req: IncomingMessage, res: ServerResponse, maxBytes: number): void {
   refuse(req, res, 413, `the upload exceeds the limit of ${maxBytes} bytes`, true);
+}
+
+/**
+ * True when the client has closed its side of the connection, or the connection has broken,
+ * before the answer to its whole request could be written. What had arrived before the close
+ * has been read by now: one turn of the event loop lets Node read a FIN that came with the
+ * last of the body.
+ */
+async function hasGivenUp(req: IncomingMessage): Promise<boolean> {
+  await new Promise((resolve) => setImmediate(resolve));
+  return req.socket.readableEnded || req.socket.destroyed;
 }
 
 /** Reads and drops the body; false when it goes past `maxBytes` or breaks off. */

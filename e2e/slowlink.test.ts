@@ -3,8 +3,10 @@
  * proxy in front of the report receiver. Chromium counts upload progress as the socket takes
  * the bytes, megabytes ahead of the link, so "all sent" comes long before the receiver has
  * the report. The fake camera shows noise, whose photo compresses as badly as any can: about
- * 1.6 MB at the app's size and quality. The page's clock runs ten times as fast as the test's,
- * so that minutes of the app's time pass in seconds; the link's rates are the app's.
+ * 1.6 MB at the app's size and quality. A test that would take minutes runs the page's clock
+ * ten times as fast as the test's and gives the receiver a tenth of its time limits, so that
+ * both sides keep their proportion; the link's rates are the app's. The others run in real
+ * time.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SLOWEST_LINK_BYTES_PER_SECOND } from '../src/platform/http';
-import type { LinkShape } from '../test/wire/throttleproxy';
+import type { LinkShape, ThrottleProxy } from '../test/wire/throttleproxy';
 
 import { appTests } from './harness/app';
 import { FIX, letScreenSettle, walkToDescriptionScreen } from './harness/ring';
@@ -72,9 +74,15 @@ async function speedUpClock(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-/** The app on the description screen with a noisy photo, the receiver behind `link`. */
-async function describeThrough(link: LinkShape) {
-  const services = await app.services({ receiverLink: link });
+/**
+ * The app on the description screen with a noisy photo, the receiver behind `link`; its time
+ * limits a tenth of their own unless `realTime`.
+ */
+async function describeThrough(link: LinkShape, { realTime = false } = {}) {
+  const services = await app.services({
+    receiverLink: link,
+    receiverTimeScale: realTime ? 1 : 1 / SPEED_UP,
+  });
   const { page, pageErrors } = await app.open({
     permissions: ['camera', 'geolocation'],
     geolocation: FIX,
@@ -83,7 +91,20 @@ async function describeThrough(link: LinkShape) {
   });
   await walkToDescriptionScreen(page);
   await letScreenSettle(page);
-  return { services, page, pageErrors };
+  return { services, link: linkOf(services), page, pageErrors };
+}
+
+function linkOf(services: Services): ThrottleProxy {
+  if (!services.link) throw new Error('The services have no link in front of the receiver');
+  return services.link;
+}
+
+const pressSend = (page: Page) =>
+  page.getByTestId('description-screen').getByTestId('main-button').click();
+
+/** Once the link has passed this many bytes of the report on; the test's time bounds it. */
+async function deliveredAtLeast(link: ThrottleProxy, bytes: number): Promise<void> {
+  while (link.delivered() < bytes) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 type Outcome = 'thanks-screen' | 'failure-dialog';
@@ -108,7 +129,7 @@ async function send(page: Page): Promise<{ outcome: Outcome; took: number }> {
   }, selector);
   const stop = await speedUpClock(page);
   try {
-    await page.getByTestId('description-screen').getByTestId('main-button').click();
+    await pressSend(page);
     await page.locator(selector).first().waitFor({ timeout: 120_000 });
   } finally {
     await stop();
@@ -165,3 +186,39 @@ test('a receiver that takes the report and never answers ends in the failure dia
   expect(took).toBeLessThan(wait + 30_000);
   expect(pageErrors).toEqual([]);
 });
+
+// The app closes the connection of a report that it has given up on; the link still holds the
+// rest of the body and delivers it, and then the FIN. The person has been told that it failed,
+// or has left the page: the report must not be stored.
+test.each<[string, LinkShape, boolean, (page: Page, link: ThrottleProxy) => Promise<unknown>]>([
+  [
+    // 1.6 MB at 8 kB/s takes 200 s; the app gives up at 160 s with 320 kB still on the link.
+    'the app has stopped waiting for the answer',
+    { bytesPerSecond: appRate(8_000) },
+    false,
+    async (page) => expect((await send(page)).outcome).toBe('failure-dialog'),
+  ],
+  [
+    // Reloaded with 300 kB of the 1.6 MB delivered: the rest takes 6 s.
+    'the page has been reloaded in the middle of the upload',
+    { bytesPerSecond: 200_000 },
+    true,
+    async (page, link) => {
+      await pressSend(page);
+      await deliveredAtLeast(link, 300_000);
+      await page.reload();
+    },
+  ],
+])(
+  'a report that reaches the receiver whole after %s is not stored',
+  async (_, shape, realTime, giveUp) => {
+    const { services, link, page } = await describeThrough(shape, { realTime });
+    await giveUp(page, link);
+    const atGivingUp = link.delivered();
+    await link.quiet();
+    await services.receiver.idle();
+    // The rest of the body did go on after the app had let it go.
+    expect(link.delivered()).toBeGreaterThan(Math.max(atGivingUp, 1_500_000));
+    expect(services.receiver.reports()).toEqual([]);
+  },
+);

@@ -42,8 +42,8 @@ afterEach(async () => {
 const photoFiles = () => readdirSync(join(dataDir, 'photos'));
 
 /** A report as the app sends it, head and body, with a photo of some kilobytes. */
-function reportRequest(description: string) {
-  const photo = Buffer.concat([PHOTO, Buffer.alloc(4000, 0x5a)]);
+function reportRequest(description: string, photoBytes = 4000) {
+  const photo = Buffer.concat([PHOTO, Buffer.alloc(photoBytes, 0x5a)]);
   const body = formBody(reportParts({ description }, photo));
   const head =
     `POST /kantrydd HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
@@ -58,6 +58,8 @@ interface RawAnswer {
 
 interface RawClient {
   write(bytes: string | Buffer): void;
+  /** Closes the client's side: a FIN after what it has written. */
+  end(): void;
   /** True once the receiver has closed the connection. */
   readonly closed: boolean;
   /** The first answer, once whole; undefined when the connection closes or BOUND_MS ends first. */
@@ -113,6 +115,7 @@ async function openClient(halfOpen = false): Promise<RawClient> {
       socket.write(bytes);
       lastWriteAt = performance.now();
     },
+    end: () => socket.end(),
     get closed() {
       return socket.destroyed;
     },
@@ -180,6 +183,23 @@ it.each([
       }),
     ]);
     expect(readFileSync(join(dataDir, 'photos', `${id}.jpg`))).toEqual(photo);
+  },
+);
+
+it.each([
+  ['1 kB', 1000],
+  ['1.5 MB', 1_500_000],
+])(
+  'stores nothing of a %s report whose client closes its side once it has sent it',
+  async (_, photoBytes) => {
+    const client = await openClient();
+    client.write(reportRequest('Gitt opp.', photoBytes).bytes);
+    client.end();
+    // The receiver closes its side in turn, and then finishes with what it had read.
+    expect(await client.closedAfter()).toBeDefined();
+    await receiver.idle();
+    expect(receiver.reports()).toEqual([]);
+    expect(photoFiles()).toEqual([]);
   },
 );
 
