@@ -32,7 +32,8 @@ export interface ReportReceiverOptions extends ListenOptions {
    */
   allowedOrigins?: readonly string[];
   /**
-   * Multiplies the time limits: the idle limit and the one on the headers. Only tests set it,
+   * Multiplies the time limits: the idle limit, the one inside a body and the one on the
+   * headers. Only tests set it,
    * beside a client whose clock they speed up by the inverse.
    */
   timeLimitScale?: number;
@@ -55,6 +56,12 @@ export interface ReportReceiverHandle extends ServiceHandle {
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/**
+ * The slowest link that the app serves. Once the app has handed a report over it waits for
+ * the answer the idle limit's 60 s and the body's time at this rate: the body may sit in the
+ * phone's buffers and on the link all that time, and the receiver must wait as long.
+ */
+const SLOWEST_LINK_BYTES_PER_SECOND = 16_000;
 /** Node's default. */
 const HEADERS_TIMEOUT_MS = 60_000;
 const PHOTO_PATH = /^\/photos\/(\d+\.(?:jpg|png))$/;
@@ -98,8 +105,22 @@ export async function startReportReceiver(
     if (allowOrigin(req, res)) answerPreflight(req, res, ['POST']);
   };
 
+  /**
+   * Inside a report's body a silence may last as long as the app waits for its answer: the
+   * idle limit, and the body's time at the slowest link. An outage of a minute on a phone's
+   * link must not end the upload. Between requests Node's keep-alive timeout takes over again.
+   */
+  const allowSilenceInBody = (req: IncomingMessage) => {
+    const declared = Number(req.headers['content-length']);
+    const bodyBytes = Number.isSafeInteger(declared) ? Math.min(declared, maxBytes) : maxBytes;
+    req.socket.setTimeout(
+      idleTimeoutMs + (bodyBytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000 * scale,
+    );
+  };
+
   const receive = async (req: IncomingMessage, res: ServerResponse) => {
     if (!allowOrigin(req, res)) return;
+    allowSilenceInBody(req);
     const forced = failNext ?? failAlways;
     failNext = undefined;
     if (forced !== undefined) {

@@ -53,10 +53,10 @@ function noiseFrame(width: number, height: number): Buffer {
 }
 
 /**
- * Keeps the page's clock at SPEED_UP times the test's from now on, however late this loop
+ * Keeps the page's clock at `speedUp` times the test's from now on, however late this loop
  * gets its turns on a busy machine; stops with the returned function.
  */
-async function speedUpClock(page: Page): Promise<() => Promise<void>> {
+async function speedUpClock(page: Page, speedUp: number): Promise<() => Promise<void>> {
   const appNow = () => page.evaluate(() => Date.now());
   const startedAt = Date.now();
   const appStartedAt = await appNow();
@@ -64,7 +64,7 @@ async function speedUpClock(page: Page): Promise<() => Promise<void>> {
   const loop = (async () => {
     while (running) {
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const behind = appStartedAt + SPEED_UP * (Date.now() - startedAt) - (await appNow());
+      const behind = appStartedAt + speedUp * (Date.now() - startedAt) - (await appNow());
       if (running && behind > 0) await page.clock.fastForward(behind);
     }
   })();
@@ -110,10 +110,10 @@ async function deliveredAtLeast(link: ThrottleProxy, bytes: number): Promise<voi
 type Outcome = 'thanks-screen' | 'failure-dialog';
 
 /**
- * Presses send with the clock sped up; gives which end the send came to, and how long, in the
- * app's time, it took to get there.
+ * Presses send with the page's clock `speedUp` times as fast as the test's; gives which end
+ * the send came to, and how long, in the app's time, it took to get there.
  */
-async function send(page: Page): Promise<{ outcome: Outcome; took: number }> {
+async function send(page: Page, speedUp = SPEED_UP): Promise<{ outcome: Outcome; took: number }> {
   const ends = ['thanks-screen', 'failure-dialog'] as const;
   const selector = ends.map((end) => `[data-testid="${end}"]`).join(', ');
   // The page notes, by its own clock, when the send's end first shows: the test sees it later.
@@ -127,7 +127,7 @@ async function send(page: Page): Promise<{ outcome: Outcome; took: number }> {
     observer.observe(document.body, { childList: true, subtree: true });
     return Date.now();
   }, selector);
-  const stop = await speedUpClock(page);
+  const stop = speedUp === 1 ? async () => undefined : await speedUpClock(page, speedUp);
   try {
     await pressSend(page);
     await page.locator(selector).first().waitFor({ timeout: 120_000 });
@@ -149,26 +149,28 @@ function storedPhotoBytes(services: Services): number {
   return report?.photoBytes ?? 0;
 }
 
-test.each<[string, LinkShape, number]>([
+test.each<[string, LinkShape, boolean, number]>([
   // 1.6 MB at 13 kB/s: about 125 s on the link, nearly all of it after chromium's "all sent".
-  ['a steady 13 kB/s', { bytesPerSecond: appRate(13_000) }, 90_000],
-  // 400 kB, then 70 s of nothing, then the rest at 100 kB/s.
+  ['a steady 13 kB/s', { bytesPerSecond: appRate(13_000) }, false, 90_000],
+  // 400 kB, then 70 s of nothing, then the rest at 100 kB/s: in real time, about 90 s in all,
+  // since the outage is the receiver's time as much as the app's.
   [
     'an outage of 70 s in the middle of the upload',
-    {
-      bytesPerSecond: appRate(100_000),
-      outage: { afterBytes: 400_000, forMs: 70_000 / SPEED_UP },
-    },
+    { bytesPerSecond: 100_000, outage: { afterBytes: 400_000, forMs: 70_000 } },
+    true,
     70_000,
   ],
 ])(
-  'a report over %s reaches the receiver and ends on the thanks screen',
-  async (_, link, atLeastMs) => {
-    const { services, page, pageErrors } = await describeThrough(link);
-    const { outcome, took } = await send(page);
+  'a report over %s reaches the receiver once and ends on the thanks screen',
+  async (_, shape, realTime, atLeastMs) => {
+    const { services, link, page, pageErrors } = await describeThrough(shape, { realTime });
+    const { outcome, took } = await send(page, realTime ? 1 : SPEED_UP);
     expect(outcome).toBe('thanks-screen');
     expect(took).toBeGreaterThan(atLeastMs);
     expect(storedPhotoBytes(services)).toBeGreaterThan(1_000_000);
+    // Sent once: had the receiver closed the connection, chromium would have sent it again.
+    const [report] = services.receiver.reports();
+    expect(link.delivered()).toBeLessThan((report?.bodyBytes ?? 0) + 10_000);
     expect(pageErrors).toEqual([]);
   },
 );

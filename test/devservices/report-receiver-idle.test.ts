@@ -221,14 +221,21 @@ it('cuts off a client that sends on and on after its 413, however slowly', async
 });
 
 describe('a connection that goes silent', () => {
-  const { bytes } = reportRequest('Stopper før slutten.');
+  // 32 kB of photo: inside its body the receiver allows for 2 s more of silence, the body's
+  // time at the slowest link that the app serves, 16 kB/s.
+  const { bytes } = reportRequest('Stopper før slutten.', 32_000);
+  const inBodyMs = IDLE_MS + (bytes.length / 16_000) * 1000;
   // A thousand bytes short of the end: inside the photo.
   const stalled = bytes.subarray(0, bytes.length - 1000);
 
-  it.each<[string, (client: RawClient) => Promise<void>]>([
-    ['before its first byte', async () => undefined],
-    ['in the middle of the headers', async (client) => client.write(bytes.subarray(0, 40))],
-    ['in the middle of the photo', async (client) => client.write(stalled)],
+  it.each<[string, (client: RawClient) => Promise<void>, number]>([
+    ['before its first byte', async () => undefined, IDLE_MS],
+    [
+      'in the middle of the headers',
+      async (client) => client.write(bytes.subarray(0, 40)),
+      IDLE_MS,
+    ],
+    ['in the middle of the photo', async (client) => client.write(stalled), inBodyMs],
     [
       // Between requests Node's keep-alive timeout takes the place of the idle limit; the next
       // request must bring the idle limit back.
@@ -238,22 +245,26 @@ describe('a connection that goes silent', () => {
         expect((await client.answer())?.status).toBe(200);
         client.write(stalled);
       },
+      inBodyMs,
     ],
-  ])('%s is closed after the idle limit, and nothing is kept', async (label, writeUntilSilent) => {
-    const client = await openClient();
-    await writeUntilSilent(client);
+  ])(
+    '%s is closed after its idle limit, and nothing is kept',
+    async (label, writeUntilSilent, limitMs) => {
+      const client = await openClient();
+      await writeUntilSilent(client);
 
-    const silentFor = await client.closedAfter();
-    expect(silentFor).toBeDefined();
-    // Timers may fire a little before their time as performance.now() counts it.
-    expect(silentFor).toBeGreaterThanOrEqual(IDLE_MS - 50);
+      const silentFor = await client.closedAfter();
+      expect(silentFor).toBeDefined();
+      // Timers may fire a little before their time as performance.now() counts it.
+      expect(silentFor).toBeGreaterThanOrEqual(limitMs - 50);
 
-    expect(receiver.reports()).toEqual([]);
-    // The partial photo goes once the receiver has let go of it, just after the close.
-    const deadline = performance.now() + BOUND_MS;
-    while (photoFiles().length > 0 && performance.now() < deadline) await sleep(20);
-    expect(photoFiles()).toEqual([]);
-  });
+      expect(receiver.reports()).toEqual([]);
+      // The partial photo goes once the receiver has let go of it, just after the close.
+      const deadline = performance.now() + BOUND_MS;
+      while (photoFiles().length > 0 && performance.now() < deadline) await sleep(20);
+      expect(photoFiles()).toEqual([]);
+    },
+  );
 });
 
 it('sets no limit on a whole request, an idle limit of 60 s and the usual one on the headers', async () => {
