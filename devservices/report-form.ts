@@ -1,5 +1,6 @@
 import busboy from 'busboy';
 import type { Busboy } from 'busboy';
+import { createHash } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
@@ -12,7 +13,13 @@ import { MAX_TEXT_CHARS } from './report-store';
 import type { PhotoFileName, ReceivedReport } from './report-store';
 
 export type FormOutcome =
-  | { ok: true; report: ReceivedReport; photoType: PhotoType }
+  | {
+      ok: true;
+      report: ReceivedReport;
+      photoType: PhotoType;
+      /** SHA-256 of the parts' names, texts, file name and photo, each as its bytes came. */
+      contentHash: string;
+    }
   | {
       ok: false;
       status: 400 | 413 | 500;
@@ -74,6 +81,9 @@ export function readReportForm(
     }
 
     const values: Partial<Record<(typeof PARTS)[number], string>> = {};
+    const content = createHash('sha256');
+    // Each text with its length first, so that no two forms hash alike by their bytes alone.
+    const hashText = (text: string) => content.update(`${Buffer.byteLength(text)}:${text}`);
     const partsSeen = () => Object.keys(values).length + (photo ? 1 : 0);
     const nextPart = (name: string | undefined, isFile: boolean): string | undefined => {
       const index = partsSeen();
@@ -103,6 +113,8 @@ export function readReportForm(
       const bad = checkValue(name, value);
       if (bad) return fail(400, bad);
       values[name as keyof typeof values] = value;
+      hashText(name);
+      hashText(value);
     });
     parser.on('file', (name, stream, info) => {
       if (settled) {
@@ -114,8 +126,11 @@ export function readReportForm(
         stream.resume();
         return fail(400, problem);
       }
+      const fileName = info.filename as PhotoFileName;
+      hashText(fileName);
+      stream.on('data', (chunk: Buffer) => content.update(chunk));
       const file = writePhoto(stream, photoPath, () => fail(500, 'the photo could not be stored'));
-      photo = { fileName: info.filename as PhotoFileName, file };
+      photo = { fileName, file };
     });
     parser.on('error', (error: Error) => fail(400, `malformed multipart body: ${error.message}`));
     parser.on('close', async () => {
@@ -142,6 +157,7 @@ export function readReportForm(
           bodyBytes: received,
         }),
         photoType,
+        contentHash: content.digest('hex'),
       });
     });
 

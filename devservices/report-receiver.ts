@@ -139,7 +139,11 @@ export async function startReportReceiver(
     }
     let id: number;
     try {
-      id = store.add(outcome.report, { path: photoPath, type: outcome.photoType }).id;
+      id = store.add(
+        outcome.report,
+        { path: photoPath, type: outcome.photoType },
+        outcome.contentHash,
+      ).id;
     } catch (error) {
       console.error('Report receiver: a report could not be stored:', error);
       await rm(photoPath, { force: true });

@@ -224,3 +224,23 @@ test.each<[string, LinkShape, boolean, (page: Page, link: ThrottleProxy) => Prom
     expect(services.receiver.reports()).toEqual([]);
   },
 );
+
+test('a report whose answer the link loses, and which chromium sends again on its own, is stored once', async () => {
+  const { services, link, page, pageErrors } = await describeThrough({}, { realTime: true });
+  // Chromium sends a request again on its own only over a connection that an earlier one has
+  // proven, as a report sent soon after another has. Here an OPTIONS request, which the
+  // receiver answers with its CORS headers, so that chromium keeps the connection.
+  await page.evaluate(
+    (url) => fetch(url, { method: 'OPTIONS' }).then(() => undefined),
+    link.url('/kantrydd'),
+  );
+  // The receiver has stored the report when its 201 comes; the connection breaks there.
+  link.breakAnswer(201);
+  const { outcome } = await send(page, 1);
+  expect(outcome).toBe('thanks-screen');
+  const [report, ...others] = services.receiver.reports();
+  expect(others).toEqual([]);
+  // The body did cross the link twice.
+  expect(link.delivered()).toBeGreaterThan(2 * (report?.bodyBytes ?? Infinity));
+  expect(pageErrors).toEqual([]);
+});

@@ -9,6 +9,7 @@ import { UNREAD_BODY_LIMITS } from '../../devservices/http';
 import { encodePng } from '../../devservices/png';
 import { startReportReceiver } from '../../devservices/report-receiver';
 import type { ReportReceiverHandle } from '../../devservices/report-receiver';
+import { RESENT_WITHIN_MS } from '../../devservices/report-store';
 import { rawExchange, send } from './http-client';
 import type { Answer } from './http-client';
 import { BOUNDARY, FORM_HEADERS, PHOTO, formBody, reportParts } from './multipart';
@@ -365,8 +366,49 @@ it('answers a forced failure after reading the whole upload, and stores nothing'
     expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
   }
   receiver.setFailure(undefined);
-  expect((await post(formBody(reportParts()))).status).toBe(201);
+  // Another report: the same one again would be the first sent anew.
+  expect((await post(formBody(reportParts({ description: 'Igjen.' })))).status).toBe(201);
   expect(receiver.reports().map((r) => r.id)).toEqual([2, 1]);
+});
+
+describe('a report sent again', () => {
+  const idOf = async (body: Buffer) => {
+    const answer = await post(body);
+    expect(answer.status).toBe(201);
+    return (JSON.parse(answer.text) as { id: number }).id;
+  };
+
+  it("byte for byte gets the first one's id, and nothing more is stored", async () => {
+    const body = formBody(reportParts({ description: 'Sendt to ganger.' }));
+    const first = await idOf(body);
+    expect(await idOf(body)).toBe(first);
+    expect(receiver.reports().map((r) => r.id)).toEqual([first]);
+    expect(photoFiles()).toEqual([`${first}.jpg`]);
+  });
+
+  const otherPhoto = Buffer.from(PHOTO);
+  otherPhoto[5] = 0x0e;
+  it.each<[string, FormPart[]]>([
+    ['another description', reportParts({ description: 'Står i sykkelfeltet!' })],
+    ['another position', reportParts({ position: '59.9062988,10.7878026' })],
+    ['another zoom', reportParts({ zoom: '18' })],
+    ['another file name', reportParts({ filename: 'kantrydd.png' })],
+    ['one byte of the photo otherwise', reportParts({}, otherPhoto)],
+  ])('with %s is a report of its own', async (label, parts) => {
+    const first = await idOf(formBody(reportParts()));
+    expect(await idOf(formBody(parts))).toBe(first + 1);
+    expect(receiver.reports()).toHaveLength(2);
+  });
+
+  it('after the time for a resend is a report of its own', async () => {
+    const body = formBody(reportParts());
+    const first = await idOf(body);
+    const db = new DatabaseSync(join(dataDir, 'reports.db'));
+    const past = new Date(Date.now() - RESENT_WITHIN_MS - 1000).toISOString();
+    db.prepare('UPDATE reports SET received_at = ?').run(past);
+    db.close();
+    expect(await idOf(body)).toBe(first + 1);
+  });
 });
 
 it('answers 404 elsewhere', async () => {
