@@ -31,9 +31,11 @@ export type FormOutcome =
 const PARTS = ['position', 'zoom', 'description', 'file'] as const;
 const PHOTO_NAMES: readonly string[] = ['kantrydd.jpg', 'kantrydd.png'] satisfies PhotoFileName[];
 
-// A text part of MAX_TEXT_CHARS code points has at most four UTF-8 bytes for each. Busboy
-// keeps no more of a part than this and marks it cut once it reaches it, hence the one more.
-const MAX_TEXT_BYTES = 4 * MAX_TEXT_CHARS + 1;
+/**
+ * The parts that the app fills itself, with a few characters; the description is the person's
+ * own, as long as they like, and only the body's limit bounds it.
+ */
+const SHORT_PARTS: readonly string[] = ['position', 'zoom'];
 
 /**
  * Reads one report form, streaming its photo to `photoPath`. On any failure the photo file is
@@ -74,7 +76,8 @@ export function readReportForm(
         headers: req.headers,
         preservePath: true,
         defParamCharset: 'utf8',
-        limits: { fieldSize: MAX_TEXT_BYTES },
+        // No part is longer than the body: busboy cuts none (its default cuts at 1 MiB).
+        limits: { fieldSize: maxBytes },
       });
     } catch {
       return fail(400, notMultipart);
@@ -107,7 +110,7 @@ export function readReportForm(
       if (settled) return;
       const problem = nextPart(name, false);
       if (problem) return fail(400, problem);
-      if (info.valueTruncated || codePoints(value) > MAX_TEXT_CHARS) {
+      if (SHORT_PARTS.includes(name) && codePoints(value) > MAX_TEXT_CHARS) {
         return fail(413, `part "${name}" is longer than ${MAX_TEXT_CHARS} characters`);
       }
       const bad = checkValue(name, value);
@@ -181,7 +184,9 @@ export function readReportForm(
       if (!settled) parser.end();
     });
     req.on('close', () => {
-      if (!req.complete) fail(400, 'the upload broke off');
+      // Complete as Node's parser counts it is not enough: a request destroyed when its client
+      // closes (see hasGivenUp in report-receiver.ts) drops what it had not yet handed on.
+      if (!req.readableEnded) fail(400, 'the upload broke off');
     });
   });
 }

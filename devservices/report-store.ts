@@ -15,7 +15,10 @@ import type { PhotoType } from './photo-type';
 
 export type PhotoFileName = 'kantrydd.jpg' | 'kantrydd.png';
 
-/** The most characters (Unicode code points) that a text part of a report may have. */
+/**
+ * The most characters (Unicode code points) that the "position" and "zoom" parts may have, and
+ * that the list of reports shows of each text value; a description may be longer.
+ */
 export const MAX_TEXT_CHARS = 10_000;
 
 /**
@@ -53,10 +56,7 @@ export interface StoredReport extends ReceivedReport {
 }
 
 export interface ListedReport extends StoredReport {
-  /**
-   * True when a text value is cut to MAX_TEXT_CHARS characters; only a report stored before
-   * the receiver had that limit can be longer.
-   */
+  /** True when a text value is cut to MAX_TEXT_CHARS characters, as a long description is. */
   truncated: boolean;
 }
 

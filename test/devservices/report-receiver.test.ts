@@ -562,20 +562,23 @@ it('serves a photo stored unchecked by its bytes, never as a picture it is not',
 });
 
 describe('a text part', () => {
+  // The rest of the form besides its description, with the photo.
+  const restOfForm = formBody(reportParts({ description: '' })).length;
   it.each([
     ['10 000 letters', 'a'.repeat(10_000)],
     ['10 000 Norwegian letters, two bytes each', 'å'.repeat(10_000)],
     ['10 000 emoji, four bytes and two UTF-16 units each', '🚲'.repeat(10_000)],
-  ])('of %s is stored whole', async (label, description) => {
+    ['10 001 letters', 'a'.repeat(10_001)],
+    ['10 001 emoji', '🚲'.repeat(10_001)],
+    ['as much as the upload limit leaves room for', 'x'.repeat(MAX_UPLOAD_BYTES - restOfForm)],
+  ])('a description of %s is stored whole', async (label, description) => {
     expect((await post(formBody(reportParts({ description })))).status).toBe(201);
     expect(receiver.reports()[0]?.description).toBe(description);
   });
 
   it.each([
-    ['description', '10 001 letters', { description: 'a'.repeat(10_001) }],
-    ['description', '10 001 emoji', { description: '🚲'.repeat(10_001) }],
-    ['description', 'half the upload limit', { description: 'x'.repeat(MAX_UPLOAD_BYTES / 2) }],
     ['zoom', '10 001 digits', { zoom: `1.${'0'.repeat(9_999)}` }],
+    ['position', '10 001 characters', { position: `59.${'0'.repeat(9_995)},10.7` }],
   ])('"%s" of %s gets 413, and nothing is stored', async (part, label, values) => {
     const answer = await post(formBody(reportParts(values)));
     expect(answer.status).toBe(413);
