@@ -140,8 +140,8 @@ async function openClient(halfOpen = false): Promise<RawClient> {
 
 it.each([
   ['', undefined],
-  // The one connection it takes is this one: the limit shuts out others, never this one.
-  [', with no room for another connection', 1],
+  // Of two, the other is silent longest when a third comes: it goes, never this one.
+  [', with no room for another connection', 2],
 ])(
   'stores whole a report that takes several idle limits to arrive but never stops for one%s',
   async (label, maxConnections) => {
@@ -154,16 +154,18 @@ it.each([
     const pieces = Math.ceil((3.5 * IDLE_MS) / PACE_MS);
     const size = Math.ceil(bytes.length / pieces);
 
+    const silent = maxConnections === undefined ? undefined : await openClient();
     const client = await openClient();
     for (let at = 0; at < bytes.length; at += size) {
       if (at > 0) await sleep(PACE_MS);
       client.write(bytes.subarray(at, at + size));
-      if (maxConnections !== undefined && at === size) {
+      if (silent && at === size) {
         const other = await rawExchange(
           receiver.port,
-          'GET /reports.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+          'GET /reports.json HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
         );
-        expect(other).toMatchObject({ status: 0, closed: true });
+        expect(other).toMatchObject({ status: 200 });
+        expect(silent.closed).toBe(true);
       }
     }
 
