@@ -2,12 +2,13 @@ import busboy from 'busboy';
 import type { Busboy } from 'busboy';
 import { createHash } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 
 import { isLatitude, isLongitude, parseDecimal } from './decimal';
 import { quote } from './http';
-import { PHOTO_HEAD_BYTES, photoTypeOf } from './photo-type';
+import { PHOTO_HEAD_BYTES, photoTypeOf, structureFault } from './photo-type';
 import type { PhotoType } from './photo-type';
 import { MAX_TEXT_CHARS } from './report-store';
 import type { PhotoFileName, ReceivedReport } from './report-store';
@@ -29,6 +30,7 @@ export type FormOutcome =
     };
 
 const PARTS = ['position', 'zoom', 'description', 'file'] as const;
+const PHOTO_NAMES_OF_TYPE: Record<PhotoType, string> = { jpg: 'JPEG', png: 'PNG' };
 const PHOTO_NAMES: readonly string[] = ['kantrydd.jpg', 'kantrydd.png'] satisfies PhotoFileName[];
 
 /**
@@ -151,6 +153,11 @@ export function readReportForm(
           `part "file" must be a JPEG (FF D8 FF) or PNG (89 50 4E 47 0D 0A 1A 0A) picture; ` +
             (photoBytes === 0 ? 'it is empty' : `it begins ${hex(photo.file.head)}`),
         );
+      }
+      const fault = structureFault(await readFile(photoPath), photoType);
+      if (settled) return;
+      if (fault) {
+        return fail(400, `part "file" is not a whole ${PHOTO_NAMES_OF_TYPE[photoType]}: ${fault}`);
       }
       settled = true;
       resolve({

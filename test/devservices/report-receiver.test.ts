@@ -387,7 +387,8 @@ describe('a report sent again', () => {
   });
 
   const otherPhoto = Buffer.from(PHOTO);
-  otherPhoto[5] = 0x0e;
+  // The one byte of its scan.
+  otherPhoto[PHOTO.length - 3] = 0x13;
   it.each<[string, FormPart[]]>([
     ['another description', reportParts({ description: 'Står i sykkelfeltet!' })],
     ['another position', reportParts({ position: '59.9062988,10.7878026' })],
@@ -519,6 +520,31 @@ it.each([
 ])('refuses %s as the photo', async (label, filename, bytes, begins) => {
   const answer = await post(formBody(reportParts({ filename }, bytes)));
   expect(await refusal(answer)).toBe(jpegOrPng(begins));
+});
+
+/** PHOTO without the bytes from `start` to `end`. */
+const cut = (start: number, end: number) =>
+  Buffer.concat([PHOTO.subarray(0, start), PHOTO.subarray(end)]);
+
+it.each<[string, Buffer, string]>([
+  ['only the first three bytes of a JPEG', PHOTO.subarray(0, 3), 'JPEG: no end-of-image marker'],
+  ['a JPEG without its end', PHOTO.subarray(0, -2), 'JPEG: no end-of-image marker'],
+  ['a JPEG without a frame header', cut(10, 23), 'JPEG: a scan before the frame header'],
+  ['a JPEG without a scan', cut(23, 34), 'JPEG: no scan before its end'],
+  [
+    'a JPEG whose segment runs past its end',
+    Buffer.concat([PHOTO.subarray(0, 4), Buffer.from([0x7f, 0xff])]),
+    'JPEG: a segment at byte 2 runs past the end',
+  ],
+  ['a PNG without its IEND', PNG_PHOTO.subarray(0, -12), 'PNG: no IEND chunk'],
+  [
+    'a PNG with a bad CRC',
+    Buffer.concat([PNG_PHOTO.subarray(0, -1), Buffer.from([PNG_PHOTO.at(-1)! ^ 1])]),
+    'PNG: chunk IEND has a bad CRC',
+  ],
+])('refuses %s as the photo', async (label, bytes, fault) => {
+  const answer = await post(formBody(reportParts({}, bytes)));
+  expect(await refusal(answer)).toBe(`part "file" is not a whole ${fault}`);
 });
 
 it('serves a photo stored unchecked by its bytes, never as a picture it is not', async () => {
