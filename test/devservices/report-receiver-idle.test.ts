@@ -269,19 +269,26 @@ describe('a connection that goes silent', () => {
   );
 });
 
-it('sets no limit on a whole request, an idle limit of 60 s and the usual one on the headers', async () => {
-  const listen = jest.spyOn(Server.prototype, 'listen');
-  const otherDir = mkdtempSync(join(tmpdir(), 'receiver-idle-'));
-  const other = await startReportReceiver({ dataDir: otherDir });
-  try {
-    const [server] = listen.mock.contexts as HttpServer[];
-    // Node's 300 s by default: a 10 MB report at 30 KB/s would get a 408 at 320 s.
-    expect(server?.requestTimeout).toBe(0);
-    expect(server?.timeout).toBe(60_000);
-    expect(server?.headersTimeout).toBe(60_000);
-  } finally {
-    listen.mockRestore();
-    await other.close();
-    rmSync(otherDir, { recursive: true, force: true });
-  }
-});
+it.each([
+  ['', undefined, 60_000],
+  // Beside a client whose clock a test runs ten times as fast.
+  [', each a tenth of that with a time scale of 0.1', 0.1, 6_000],
+])(
+  'sets no limit on a whole request, an idle limit of 60 s and the usual one on the headers%s',
+  async (label, timeLimitScale, limitMs) => {
+    const listen = jest.spyOn(Server.prototype, 'listen');
+    const otherDir = mkdtempSync(join(tmpdir(), 'receiver-idle-'));
+    const other = await startReportReceiver({ dataDir: otherDir, timeLimitScale });
+    try {
+      const [server] = listen.mock.contexts as HttpServer[];
+      // Node's 300 s by default: a 10 MB report at 30 KB/s would get a 408 at 320 s.
+      expect(server?.requestTimeout).toBe(0);
+      expect(server?.timeout).toBe(limitMs);
+      expect(server?.headersTimeout).toBe(limitMs);
+    } finally {
+      listen.mockRestore();
+      await other.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  },
+);
