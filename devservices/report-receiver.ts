@@ -33,8 +33,7 @@ export interface ReportReceiverOptions extends ListenOptions {
   allowedOrigins?: readonly string[];
   /**
    * Multiplies the time limits: the idle limit, the one inside a body and the one on the
-   * headers. Only tests set it,
-   * beside a client whose clock they speed up by the inverse.
+   * headers. Only tests set it, beside a client whose clock they speed up by the inverse.
    */
   timeLimitScale?: number;
 }
