@@ -1,5 +1,5 @@
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** A running local service. */
 export interface ServiceHandle {
@@ -18,11 +18,14 @@ export interface ListenOptions {
    * one, is closed; 60 s by default.
    */
   idleTimeoutMs?: number;
-  /** Connections past this many at once are closed as they come; 256 by default. */
+  /**
+   * At most this many connections at once, 256 by default: one more makes room by closing
+   * the one that has been silent longest.
+   */
   maxConnections?: number;
 }
 
-const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 // The services share one process and its file descriptors: a flood of connections to one of
 // them, each a descriptor, would leave none for the other two, nor for the receiver's database
 // and photos. Three times this leaves room even under 1024, a common limit of a process.
@@ -46,7 +49,7 @@ export async function listen(server: Server, options: ListenOptions): Promise<Se
   // 'timeout', Node destroys the socket. Node's headers timeout would not do: it starts only
   // with the first byte, and it ends nothing once the headers are in.
   server.timeout = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  makeRoomByTheSilent(server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
   await new Promise<void>((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) =>
       reject(error.code === 'EADDRINUSE' ? new PortInUseError(host, options.port ?? 0) : error);
@@ -67,6 +70,34 @@ export async function listen(server: Server, options: ListenOptions): Promise<Se
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Keeps at most `max` connections: a new one past that closes the connection that has been
+ * silent longest, not itself. Refusing new connections instead would let a few hundred held
+ * open, each sending a byte now and then, lock everyone out; a live upload is never the one
+ * silent longest among them.
+ */
+function makeRoomByTheSilent(server: Server, max: number): void {
+  // In the order of the last byte heard from each: the first is the one silent longest.
+  const bySilence = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    if (bySilence.size >= max) {
+      const [silentLongest] = bySilence;
+      if (silentLongest) {
+        bySilence.delete(silentLongest);
+        silentLongest.destroy();
+      }
+    }
+    bySilence.add(socket);
+    // A 'data' listener makes Node's HTTP server read the socket in JavaScript rather than
+    // in its native parser, which is slower, and of no account here.
+    socket.on('data', () => {
+      bySilence.delete(socket);
+      bySilence.add(socket);
+    });
+    socket.once('close', () => bySilence.delete(socket));
+  });
 }
 
 // An origin-form target as RFC 3986 writes a path and a query: unreserved and sub-delims

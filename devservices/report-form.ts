@@ -1,18 +1,26 @@
 import busboy from 'busboy';
 import type { Busboy } from 'busboy';
+import { createHash } from 'node:crypto';
 import { createWriteStream, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 
 import { isLatitude, isLongitude, parseDecimal } from './decimal';
 import { quote } from './http';
-import { PHOTO_HEAD_BYTES, photoTypeOf } from './photo-type';
+import { PHOTO_HEAD_BYTES, photoTypeOf, structureFault } from './photo-type';
 import type { PhotoType } from './photo-type';
 import { MAX_TEXT_CHARS } from './report-store';
 import type { PhotoFileName, ReceivedReport } from './report-store';
 
 export type FormOutcome =
-  | { ok: true; report: ReceivedReport; photoType: PhotoType }
+  | {
+      ok: true;
+      report: ReceivedReport;
+      photoType: PhotoType;
+      /** SHA-256 of the parts' names, texts, file name and photo, each as its bytes came. */
+      contentHash: string;
+    }
   | {
       ok: false;
       status: 400 | 413 | 500;
@@ -22,11 +30,14 @@ export type FormOutcome =
     };
 
 const PARTS = ['position', 'zoom', 'description', 'file'] as const;
+const PHOTO_NAMES_OF_TYPE: Record<PhotoType, string> = { jpg: 'JPEG', png: 'PNG' };
 const PHOTO_NAMES: readonly string[] = ['kantrydd.jpg', 'kantrydd.png'] satisfies PhotoFileName[];
 
-// A text part of MAX_TEXT_CHARS code points has at most four UTF-8 bytes for each. Busboy
-// keeps no more of a part than this and marks it cut once it reaches it, hence the one more.
-const MAX_TEXT_BYTES = 4 * MAX_TEXT_CHARS + 1;
+/**
+ * The parts that the app fills itself, with a few characters; the description is the person's
+ * own, as long as they like, and only the body's limit bounds it.
+ */
+const SHORT_PARTS: readonly string[] = ['position', 'zoom'];
 
 /**
  * Reads one report form, streaming its photo to `photoPath`. On any failure the photo file is
@@ -67,13 +78,17 @@ export function readReportForm(
         headers: req.headers,
         preservePath: true,
         defParamCharset: 'utf8',
-        limits: { fieldSize: MAX_TEXT_BYTES },
+        // No part is longer than the body: busboy cuts none (its default cuts at 1 MiB).
+        limits: { fieldSize: maxBytes },
       });
     } catch {
       return fail(400, notMultipart);
     }
 
     const values: Partial<Record<(typeof PARTS)[number], string>> = {};
+    const content = createHash('sha256');
+    // Each text with its length first, so that no two forms hash alike by their bytes alone.
+    const hashText = (text: string) => content.update(`${Buffer.byteLength(text)}:${text}`);
     const partsSeen = () => Object.keys(values).length + (photo ? 1 : 0);
     const nextPart = (name: string | undefined, isFile: boolean): string | undefined => {
       const index = partsSeen();
@@ -97,12 +112,14 @@ export function readReportForm(
       if (settled) return;
       const problem = nextPart(name, false);
       if (problem) return fail(400, problem);
-      if (info.valueTruncated || codePoints(value) > MAX_TEXT_CHARS) {
+      if (SHORT_PARTS.includes(name) && codePoints(value) > MAX_TEXT_CHARS) {
         return fail(413, `part "${name}" is longer than ${MAX_TEXT_CHARS} characters`);
       }
       const bad = checkValue(name, value);
       if (bad) return fail(400, bad);
       values[name as keyof typeof values] = value;
+      hashText(name);
+      hashText(value);
     });
     parser.on('file', (name, stream, info) => {
       if (settled) {
@@ -114,8 +131,11 @@ export function readReportForm(
         stream.resume();
         return fail(400, problem);
       }
+      const fileName = info.filename as PhotoFileName;
+      hashText(fileName);
+      stream.on('data', (chunk: Buffer) => content.update(chunk));
       const file = writePhoto(stream, photoPath, () => fail(500, 'the photo could not be stored'));
-      photo = { fileName: info.filename as PhotoFileName, file };
+      photo = { fileName, file };
     });
     parser.on('error', (error: Error) => fail(400, `malformed multipart body: ${error.message}`));
     parser.on('close', async () => {
@@ -134,6 +154,11 @@ export function readReportForm(
             (photoBytes === 0 ? 'it is empty' : `it begins ${hex(photo.file.head)}`),
         );
       }
+      const fault = structureFault(await readFile(photoPath), photoType);
+      if (settled) return;
+      if (fault) {
+        return fail(400, `part "file" is not a whole ${PHOTO_NAMES_OF_TYPE[photoType]}: ${fault}`);
+      }
       settled = true;
       resolve({
         ok: true,
@@ -142,6 +167,7 @@ export function readReportForm(
           bodyBytes: received,
         }),
         photoType,
+        contentHash: content.digest('hex'),
       });
     });
 
@@ -165,7 +191,9 @@ export function readReportForm(
       if (!settled) parser.end();
     });
     req.on('close', () => {
-      if (!req.complete) fail(400, 'the upload broke off');
+      // Complete as Node's parser counts it is not enough: a request destroyed when its client
+      // closes (see hasGivenUp in report-receiver.ts) drops what it had not yet handed on.
+      if (!req.readableEnded) fail(400, 'the upload broke off');
     });
   });
 }

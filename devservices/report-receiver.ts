@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream';
 
 import {
+  DEFAULT_IDLE_TIMEOUT_MS,
   answerPreflight,
   guarded,
   isLoopbackOrigin,
@@ -30,6 +31,11 @@ export interface ReportReceiverOptions extends ListenOptions {
    * default every page on this machine (localhost, 127.x.y.z or [::1], any port).
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Multiplies the time limits: the idle limit, the one inside a body and the one on the
+   * headers. Only tests set it, beside a client whose clock they speed up by the inverse.
+   */
+  timeLimitScale?: number;
 }
 
 export interface ReportReceiverHandle extends ServiceHandle {
@@ -44,9 +50,19 @@ export interface ReportReceiverHandle extends ServiceHandle {
    * that takes a report and falls silent. Its connection is kept open past the idle limit.
    */
   holdAnswers(hold: boolean): void;
+  /** Resolves once no report is being received: each has been stored, refused or dropped. */
+  idle(): Promise<void>;
 }
 
 const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/**
+ * The slowest link that the app serves. Once the app has handed a report over it waits for
+ * the answer the idle limit's 60 s and the body's time at this rate: the body may sit in the
+ * phone's buffers and on the link all that time, and the receiver must wait as long.
+ */
+const SLOWEST_LINK_BYTES_PER_SECOND = 16_000;
+/** Node's default. */
+const HEADERS_TIMEOUT_MS = 60_000;
 const PHOTO_PATH = /^\/photos\/(\d+\.(?:jpg|png))$/;
 const BEFORE = /^[1-9]\d{0,15}$/;
 
@@ -55,12 +71,16 @@ export async function startReportReceiver(
 ): Promise<ReportReceiverHandle> {
   const store = new ReportStore(options.dataDir);
   const maxBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const scale = options.timeLimitScale ?? 1;
+  const idleTimeoutMs = (options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS) * scale;
   const { allowedOrigins } = options;
   const mayPost = (origin: string) =>
     allowedOrigins ? allowedOrigins.includes(origin) : isLoopbackOrigin(origin);
   let failNext: number | undefined;
   let failAlways: number | undefined;
   let holding = false;
+  let receiving = 0;
+  const idleWaiters: (() => void)[] = [];
 
   /**
    * Only the report form is for other origins, the web app's: its answers, and nothing else the
@@ -84,8 +104,22 @@ export async function startReportReceiver(
     if (allowOrigin(req, res)) answerPreflight(req, res, ['POST']);
   };
 
+  /**
+   * Inside a report's body a silence may last as long as the app waits for its answer: the
+   * idle limit, and the body's time at the slowest link. An outage of a minute on a phone's
+   * link must not end the upload. Between requests Node's keep-alive timeout takes over again.
+   */
+  const allowSilenceInBody = (req: IncomingMessage) => {
+    const declared = Number(req.headers['content-length']);
+    const bodyBytes = Number.isSafeInteger(declared) ? Math.min(declared, maxBytes) : maxBytes;
+    req.socket.setTimeout(
+      idleTimeoutMs + (bodyBytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000 * scale,
+    );
+  };
+
   const receive = async (req: IncomingMessage, res: ServerResponse) => {
     if (!allowOrigin(req, res)) return;
+    allowSilenceInBody(req);
     const forced = failNext ?? failAlways;
     failNext = undefined;
     if (forced !== undefined) {
@@ -96,9 +130,19 @@ export async function startReportReceiver(
     const photoPath = store.incomingPhotoPath();
     const outcome = await readReportForm(req, maxBytes, photoPath);
     if (!outcome.ok) return refuse(req, res, outcome.status, outcome.message, outcome.close);
+    if (await hasGivenUp(req)) {
+      // The app closes its connection only when it has stopped waiting: it has told the
+      // person that the report failed, and a stored one would be a report they never sent.
+      await rm(photoPath, { force: true });
+      return;
+    }
     let id: number;
     try {
-      id = store.add(outcome.report, { path: photoPath, type: outcome.photoType }).id;
+      id = store.add(
+        outcome.report,
+        { path: photoPath, type: outcome.photoType },
+        outcome.contentHash,
+      ).id;
     } catch (error) {
       console.error('Report receiver: a report could not be stored:', error);
       await rm(photoPath, { force: true });
@@ -145,9 +189,9 @@ export async function startReportReceiver(
       // Node would derive a headers timeout of 0, none, from this one: the headers keep
       // Node's usual limit.
       requestTimeout: 0,
-      headersTimeout: 60_000,
+      headersTimeout: HEADERS_TIMEOUT_MS * scale,
     },
-    guarded('Report receiver', (req, res, target) => {
+    guarded('Report receiver', async (req, res, target) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       const photo = PHOTO_PATH.exec(target.pathname);
       const route = `${req.method} ${photo ? '/photos/' : target.pathname}`;
@@ -155,7 +199,12 @@ export async function startReportReceiver(
         case 'OPTIONS /kantrydd':
           return preflight(req, res);
         case 'POST /kantrydd':
-          return receive(req, res);
+          receiving++;
+          try {
+            return await receive(req, res);
+          } finally {
+            if (--receiving === 0) for (const resolve of idleWaiters.splice(0)) resolve();
+          }
         case 'GET /':
         case 'GET /reports.json': {
           const before = target.searchParams.get('before');
@@ -189,7 +238,7 @@ export async function startReportReceiver(
     }),
   );
 
-  const handle = await listen(server, options).catch((error: unknown) => {
+  const handle = await listen(server, { ...options, idleTimeoutMs }).catch((error: unknown) => {
     store.close();
     throw error;
   });
@@ -209,6 +258,10 @@ export async function startReportReceiver(
     holdAnswers: (hold) => {
       holding = hold;
     },
+    idle: () =>
+      receiving === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => idleWaiters.push(resolve)),
   };
 }
 
@@ -233,6 +286,17 @@ function refuse(
 
 function refuseTooLarge(req: IncomingMessage, res: ServerResponse, maxBytes: number): void {
   refuse(req, res, 413, `the upload exceeds the limit of ${maxBytes} bytes`, true);
+}
+
+/**
+ * True when the client has closed its side of the connection, or the connection has broken,
+ * before the answer to its whole request could be written. What had arrived before the close
+ * has been read by now: one turn of the event loop lets Node read a FIN that came with the
+ * last of the body.
+ */
+async function hasGivenUp(req: IncomingMessage): Promise<boolean> {
+  await new Promise((resolve) => setImmediate(resolve));
+  return req.socket.readableEnded || req.socket.destroyed;
 }
 
 /** Reads and drops the body; false when it goes past `maxBytes` or breaks off. */

@@ -15,8 +15,18 @@ import type { PhotoType } from './photo-type';
 
 export type PhotoFileName = 'kantrydd.jpg' | 'kantrydd.png';
 
-/** The most characters (Unicode code points) that a text part of a report may have. */
+/**
+ * The most characters (Unicode code points) that the "position" and "zoom" parts may have, and
+ * that the list of reports shows of each text value; a description may be longer.
+ */
 export const MAX_TEXT_CHARS = 10_000;
+
+/**
+ * A report whose texts and photo are byte for byte those of one stored this recently is that
+ * report sent again: by a browser or a phone's HTTP stack that re-sends a request whose
+ * connection broke before the answer came, or by the app after a lost answer.
+ */
+export const RESENT_WITHIN_MS = 10 * 60_000;
 
 /** Reports on one page of the list, on the HTML page and in /reports.json. */
 export const PAGE_SIZE = 20;
@@ -46,10 +56,7 @@ export interface StoredReport extends ReceivedReport {
 }
 
 export interface ListedReport extends StoredReport {
-  /**
-   * True when a text value is cut to MAX_TEXT_CHARS characters; only a report stored before
-   * the receiver had that limit can be longer.
-   */
+  /** True when a text value is cut to MAX_TEXT_CHARS characters, as a long description is. */
   truncated: boolean;
 }
 
@@ -75,6 +82,8 @@ interface Row {
   photo_type: PhotoType | null;
   photo_bytes: number;
   body_bytes: number;
+  /** Null for a report stored before resent reports were recognised. */
+  content_hash: string | null;
 }
 
 const TEXT_COLUMNS = ['position_text', 'zoom_text', 'description'] as const;
@@ -120,9 +129,14 @@ export class ReportStore {
       photo_type TEXT
     )`);
     const columns = rows<{ name: string }>(this.db.prepare('PRAGMA table_info(reports)').all());
-    if (!columns.some((column) => column.name === 'photo_type')) {
-      this.db.exec('ALTER TABLE reports ADD COLUMN photo_type TEXT');
+    for (const column of ['photo_type', 'content_hash']) {
+      if (!columns.some((known) => known.name === column)) {
+        this.db.exec(`ALTER TABLE reports ADD COLUMN ${column} TEXT`);
+      }
     }
+    this.db.exec(
+      'CREATE INDEX IF NOT EXISTS reports_by_content ON reports (content_hash, received_at)',
+    );
     this.sweep();
   }
 
@@ -131,17 +145,40 @@ export class ReportStore {
     return join(this.photosDir, `${INCOMING_PREFIX}${randomUUID()}`);
   }
 
-  /** Stores the row and moves the flushed photo to its final name, both or neither. */
-  add(report: ReceivedReport, photo: { path: string; type: PhotoType }): StoredReport {
+  /**
+   * Stores the row and moves the flushed photo to its final name, both or neither. A report
+   * whose `contentHash` (of its texts and photo) matches one stored within RESENT_WITHIN_MS is
+   * that one sent again: it is given back, and the new photo is removed.
+   */
+  add(
+    report: ReceivedReport,
+    photo: { path: string; type: PhotoType },
+    contentHash: string,
+  ): StoredReport {
     const insert = this.db.prepare(`INSERT INTO reports (received_at, latitude, longitude, zoom,
-      position_text, zoom_text, description, file_name, photo_type, photo_bytes, body_bytes)
+      position_text, zoom_text, description, file_name, photo_type, photo_bytes, body_bytes,
+      content_hash)
       VALUES (@receivedAt, @latitude, @longitude, @zoom, @positionText, @zoomText, @description,
-      @fileName, @photoType, @photoBytes, @bodyBytes)`);
-    const receivedAt = new Date().toISOString();
+      @fileName, @photoType, @photoBytes, @bodyBytes, @contentHash)`);
+    const now = Date.now();
+    const receivedAt = new Date(now).toISOString();
     const { latitude, longitude, zoom, positionText, zoomText, description, fileName } = report;
     let placed: string | undefined;
     this.db.exec('BEGIN IMMEDIATE');
     try {
+      const [earlier] = rows<Row>(
+        this.db
+          .prepare(
+            `SELECT * FROM reports WHERE content_hash = ? AND received_at >= ?
+            ORDER BY id DESC LIMIT 1`,
+          )
+          .all(contentHash, new Date(now - RESENT_WITHIN_MS).toISOString()),
+      );
+      if (earlier) {
+        this.db.exec('ROLLBACK');
+        rmSync(photo.path, { force: true });
+        return fromRow(earlier);
+      }
       const { lastInsertRowid } = insert.run({
         receivedAt,
         latitude,
@@ -154,6 +191,7 @@ export class ReportStore {
         photoType: photo.type,
         photoBytes: report.photoBytes,
         bodyBytes: report.bodyBytes,
+        contentHash,
       });
       const id = Number(lastInsertRowid);
       const stored = { ...report, id, receivedAt, photo: `${id}.${photo.type}` };

@@ -193,3 +193,19 @@ test('a quick triple tap on "KANTRYDD!" goes no further than the map screen', as
   expect(services.receiver.reports()).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test.each([
+  ['10 001 characters', 'æ'.repeat(10_001)],
+  ['1 MB', 'Bil i sykkelfeltet. '.repeat(50_000)],
+])('a description of %s arrives whole and ends on the thanks screen', async (_, description) => {
+  const { services, page, pageErrors } = await openInOslo();
+  await walkToDescriptionScreen(page);
+  await page.getByTestId('description-field').fill(description);
+  await letScreenSettle(page);
+  await page.getByTestId('description-screen').getByTestId('main-button').click();
+  await page.getByTestId('thanks-screen').waitFor();
+  const [report, ...others] = services.receiver.reports();
+  expect(others).toEqual([]);
+  expect(report?.description).toBe(description);
+  expect(pageErrors).toEqual([]);
+});

@@ -7,9 +7,17 @@ import path from 'node:path';
 
 import type { ServiceHandle } from '../../devservices/http';
 import { type RegionServiceHandle, startRegionService } from '../../devservices/region-service';
-import { type ReportReceiverHandle, startReportReceiver } from '../../devservices/report-receiver';
+import {
+  type ReportReceiverHandle,
+  type ReportReceiverOptions,
+  startReportReceiver,
+} from '../../devservices/report-receiver';
 import { startTileServer } from '../../devservices/tile-server';
-import { type LinkShape, startThrottleProxy } from '../../test/wire/throttleproxy';
+import {
+  type LinkShape,
+  type ThrottleProxy,
+  startThrottleProxy,
+} from '../../test/wire/throttleproxy';
 
 import { HOST, type Run, readRun } from './run';
 
@@ -17,6 +25,8 @@ export interface Services {
   /** Undefined when the test asked for the region lookup to be down. */
   readonly region: RegionServiceHandle | undefined;
   readonly receiver: ReportReceiverHandle;
+  /** The weak link in front of the receiver, when the test asked for one. */
+  readonly link: ThrottleProxy | undefined;
   readonly tiles: ServiceHandle;
   close(): Promise<void>;
 }
@@ -29,6 +39,11 @@ export interface ServicesOptions {
    * throttling proxy on the receiver's port, and the receiver listens elsewhere.
    */
   readonly receiverLink?: LinkShape;
+  /**
+   * Multiplies the receiver's time limits: a test that runs the page's clock N times as fast
+   * gives it 1/N, so that both sides keep their proportion.
+   */
+  readonly receiverTimeScale?: number;
 }
 
 export async function startServices(
@@ -37,10 +52,15 @@ export async function startServices(
 ): Promise<Services> {
   const dataDir = mkdtempSync(path.join(run.dir, 'reports-'));
   const { ports } = run;
-  const { receiverLink } = options;
+  const { receiverLink, receiverTimeScale } = options;
   const starts = await Promise.allSettled([
     options.regionDown ? undefined : startRegionService({ host: HOST, port: ports.region }),
-    startReceiver(receiverLink, { host: HOST, port: ports.receiver, dataDir }),
+    startReceiver(receiverLink, {
+      host: HOST,
+      port: ports.receiver,
+      dataDir,
+      timeLimitScale: receiverTimeScale,
+    }),
     startTileServer({ host: HOST, port: ports.tiles }),
   ] as const);
   const close = async () => {
@@ -61,28 +81,39 @@ export async function startServices(
   }
   return {
     region: region.value,
-    receiver: receiver.value,
+    receiver: receiver.value.receiver,
+    link: receiver.value.link,
     tiles: tiles.value,
     close,
   };
 }
 
+interface ReceiverWithLink {
+  readonly receiver: ReportReceiverHandle;
+  readonly link: ThrottleProxy | undefined;
+  close(): Promise<void>;
+}
+
 /** The receiver on the app's port, or behind a throttling proxy that takes that port. */
 async function startReceiver(
-  link: LinkShape | undefined,
-  options: { host: string; port: number; dataDir: string },
-): Promise<ReportReceiverHandle> {
-  if (link === undefined) return startReportReceiver(options);
+  shape: LinkShape | undefined,
+  options: ReportReceiverOptions & { host: string; port: number },
+): Promise<ReceiverWithLink> {
+  if (shape === undefined) {
+    const receiver = await startReportReceiver(options);
+    return { receiver, link: undefined, close: () => receiver.close() };
+  }
   const receiver = await startReportReceiver({ ...options, port: 0 });
   try {
-    const proxy = await startThrottleProxy({ host: options.host, port: receiver.port }, link, {
+    const link = await startThrottleProxy({ host: options.host, port: receiver.port }, shape, {
       host: options.host,
       port: options.port,
     });
     return {
-      ...receiver,
+      receiver,
+      link,
       close: async () => {
-        await proxy.stop();
+        await link.stop();
         await receiver.close();
       },
     };

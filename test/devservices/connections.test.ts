@@ -113,22 +113,20 @@ describe.each(Object.keys(services))('the %s', (name) => {
     KEEP_ALIVE_MS + 2 * BOUND_MS,
   );
 
-  it(`closes connections past ${MAX_CONNECTIONS} as they come, and takes one again once one has gone`, async () => {
+  it(`at ${MAX_CONNECTIONS} connections, closes the one silent longest to make room for a new one`, async () => {
     service = await start({ maxConnections: MAX_CONNECTIONS });
     const { port } = service;
-    const held = await Promise.all(Array.from({ length: MAX_CONNECTIONS }, () => hold(port)));
-    // The service takes connections in the order they came: these have theirs.
-    const refused = await rawExchange(port, request(good, 'close'));
-    expect(refused).toMatchObject({ status: 0, closed: true, text: '' });
-    for (const connection of held) expect(await connection.ask(good)).toBe(200);
-
-    held[0]!.socket.destroy();
-    const deadline = performance.now() + BOUND_MS;
-    let status = 0;
-    while (status !== 200 && performance.now() < deadline) {
-      status = (await rawExchange(port, request(good, 'close'))).status;
-      if (status !== 200) await sleep(20);
+    const held: Held[] = [];
+    for (let i = 0; i < MAX_CONNECTIONS; i++) held.push(await hold(port));
+    const [first, silent, last] = held as [Held, Held, Held];
+    // The second has sent nothing since it came; the others have asked since.
+    for (const live of [first, last]) expect(await live.ask(good)).toBe(200);
+    const arrivedAt = performance.now();
+    expect(await rawExchange(port, request(good, 'close'))).toMatchObject({ status: 200 });
+    expect(await silent.closedAfter(arrivedAt)).toBeDefined();
+    for (const live of [first, last]) {
+      expect(live.socket.destroyed).toBe(false);
+      expect(await live.ask(good)).toBe(200);
     }
-    expect(status).toBe(200);
   });
 });

@@ -42,8 +42,8 @@ afterEach(async () => {
 const photoFiles = () => readdirSync(join(dataDir, 'photos'));
 
 /** A report as the app sends it, head and body, with a photo of some kilobytes. */
-function reportRequest(description: string) {
-  const photo = Buffer.concat([PHOTO, Buffer.alloc(4000, 0x5a)]);
+function reportRequest(description: string, photoBytes = 4000) {
+  const photo = Buffer.concat([PHOTO, Buffer.alloc(photoBytes, 0x5a)]);
   const body = formBody(reportParts({ description }, photo));
   const head =
     `POST /kantrydd HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
@@ -58,6 +58,8 @@ interface RawAnswer {
 
 interface RawClient {
   write(bytes: string | Buffer): void;
+  /** Closes the client's side: a FIN after what it has written. */
+  end(): void;
   /** True once the receiver has closed the connection. */
   readonly closed: boolean;
   /** The first answer, once whole; undefined when the connection closes or BOUND_MS ends first. */
@@ -113,6 +115,7 @@ async function openClient(halfOpen = false): Promise<RawClient> {
       socket.write(bytes);
       lastWriteAt = performance.now();
     },
+    end: () => socket.end(),
     get closed() {
       return socket.destroyed;
     },
@@ -137,8 +140,8 @@ async function openClient(halfOpen = false): Promise<RawClient> {
 
 it.each([
   ['', undefined],
-  // The one connection it takes is this one: the limit shuts out others, never this one.
-  [', with no room for another connection', 1],
+  // Of two, the other is silent longest when a third comes: it goes, never this one.
+  [', with no room for another connection', 2],
 ])(
   'stores whole a report that takes several idle limits to arrive but never stops for one%s',
   async (label, maxConnections) => {
@@ -151,16 +154,18 @@ it.each([
     const pieces = Math.ceil((3.5 * IDLE_MS) / PACE_MS);
     const size = Math.ceil(bytes.length / pieces);
 
+    const silent = maxConnections === undefined ? undefined : await openClient();
     const client = await openClient();
     for (let at = 0; at < bytes.length; at += size) {
       if (at > 0) await sleep(PACE_MS);
       client.write(bytes.subarray(at, at + size));
-      if (maxConnections !== undefined && at === size) {
+      if (silent && at === size) {
         const other = await rawExchange(
           receiver.port,
-          'GET /reports.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+          'GET /reports.json HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
         );
-        expect(other).toMatchObject({ status: 0, closed: true });
+        expect(other).toMatchObject({ status: 200 });
+        expect(silent.closed).toBe(true);
       }
     }
 
@@ -183,6 +188,23 @@ it.each([
   },
 );
 
+it.each([
+  ['1 kB', 1000],
+  ['1.5 MB', 1_500_000],
+])(
+  'stores nothing of a %s report whose client closes its side once it has sent it',
+  async (_, photoBytes) => {
+    const client = await openClient();
+    client.write(reportRequest('Gitt opp.', photoBytes).bytes);
+    client.end();
+    // The receiver closes its side in turn, and then finishes with what it had read.
+    expect(await client.closedAfter()).toBeDefined();
+    await receiver.idle();
+    expect(receiver.reports()).toEqual([]);
+    expect(photoFiles()).toEqual([]);
+  },
+);
+
 it('cuts off a client that sends on and on after its 413, however slowly', async () => {
   const client = await openClient(true);
   client.write(
@@ -201,14 +223,21 @@ it('cuts off a client that sends on and on after its 413, however slowly', async
 });
 
 describe('a connection that goes silent', () => {
-  const { bytes } = reportRequest('Stopper før slutten.');
+  // 32 kB of photo: inside its body the receiver allows for 2 s more of silence, the body's
+  // time at the slowest link that the app serves, 16 kB/s.
+  const { bytes } = reportRequest('Stopper før slutten.', 32_000);
+  const inBodyMs = IDLE_MS + (bytes.length / 16_000) * 1000;
   // A thousand bytes short of the end: inside the photo.
   const stalled = bytes.subarray(0, bytes.length - 1000);
 
-  it.each<[string, (client: RawClient) => Promise<void>]>([
-    ['before its first byte', async () => undefined],
-    ['in the middle of the headers', async (client) => client.write(bytes.subarray(0, 40))],
-    ['in the middle of the photo', async (client) => client.write(stalled)],
+  it.each<[string, (client: RawClient) => Promise<void>, number]>([
+    ['before its first byte', async () => undefined, IDLE_MS],
+    [
+      'in the middle of the headers',
+      async (client) => client.write(bytes.subarray(0, 40)),
+      IDLE_MS,
+    ],
+    ['in the middle of the photo', async (client) => client.write(stalled), inBodyMs],
     [
       // Between requests Node's keep-alive timeout takes the place of the idle limit; the next
       // request must bring the idle limit back.
@@ -218,37 +247,48 @@ describe('a connection that goes silent', () => {
         expect((await client.answer())?.status).toBe(200);
         client.write(stalled);
       },
+      inBodyMs,
     ],
-  ])('%s is closed after the idle limit, and nothing is kept', async (label, writeUntilSilent) => {
-    const client = await openClient();
-    await writeUntilSilent(client);
+  ])(
+    '%s is closed after its idle limit, and nothing is kept',
+    async (label, writeUntilSilent, limitMs) => {
+      const client = await openClient();
+      await writeUntilSilent(client);
 
-    const silentFor = await client.closedAfter();
-    expect(silentFor).toBeDefined();
-    // Timers may fire a little before their time as performance.now() counts it.
-    expect(silentFor).toBeGreaterThanOrEqual(IDLE_MS - 50);
+      const silentFor = await client.closedAfter();
+      expect(silentFor).toBeDefined();
+      // Timers may fire a little before their time as performance.now() counts it.
+      expect(silentFor).toBeGreaterThanOrEqual(limitMs - 50);
 
-    expect(receiver.reports()).toEqual([]);
-    // The partial photo goes once the receiver has let go of it, just after the close.
-    const deadline = performance.now() + BOUND_MS;
-    while (photoFiles().length > 0 && performance.now() < deadline) await sleep(20);
-    expect(photoFiles()).toEqual([]);
-  });
+      expect(receiver.reports()).toEqual([]);
+      // The partial photo goes once the receiver has let go of it, just after the close.
+      const deadline = performance.now() + BOUND_MS;
+      while (photoFiles().length > 0 && performance.now() < deadline) await sleep(20);
+      expect(photoFiles()).toEqual([]);
+    },
+  );
 });
 
-it('sets no limit on a whole request, an idle limit of 60 s and the usual one on the headers', async () => {
-  const listen = jest.spyOn(Server.prototype, 'listen');
-  const otherDir = mkdtempSync(join(tmpdir(), 'receiver-idle-'));
-  const other = await startReportReceiver({ dataDir: otherDir });
-  try {
-    const [server] = listen.mock.contexts as HttpServer[];
-    // Node's 300 s by default: a 10 MB report at 30 KB/s would get a 408 at 320 s.
-    expect(server?.requestTimeout).toBe(0);
-    expect(server?.timeout).toBe(60_000);
-    expect(server?.headersTimeout).toBe(60_000);
-  } finally {
-    listen.mockRestore();
-    await other.close();
-    rmSync(otherDir, { recursive: true, force: true });
-  }
-});
+it.each([
+  ['', undefined, 60_000],
+  // Beside a client whose clock a test runs ten times as fast.
+  [', each a tenth of that with a time scale of 0.1', 0.1, 6_000],
+])(
+  'sets no limit on a whole request, an idle limit of 60 s and the usual one on the headers%s',
+  async (label, timeLimitScale, limitMs) => {
+    const listen = jest.spyOn(Server.prototype, 'listen');
+    const otherDir = mkdtempSync(join(tmpdir(), 'receiver-idle-'));
+    const other = await startReportReceiver({ dataDir: otherDir, timeLimitScale });
+    try {
+      const [server] = listen.mock.contexts as HttpServer[];
+      // Node's 300 s by default: a 10 MB report at 30 KB/s would get a 408 at 320 s.
+      expect(server?.requestTimeout).toBe(0);
+      expect(server?.timeout).toBe(limitMs);
+      expect(server?.headersTimeout).toBe(limitMs);
+    } finally {
+      listen.mockRestore();
+      await other.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  },
+);

@@ -9,6 +9,7 @@ import { UNREAD_BODY_LIMITS } from '../../devservices/http';
 import { encodePng } from '../../devservices/png';
 import { startReportReceiver } from '../../devservices/report-receiver';
 import type { ReportReceiverHandle } from '../../devservices/report-receiver';
+import { RESENT_WITHIN_MS } from '../../devservices/report-store';
 import { rawExchange, send } from './http-client';
 import type { Answer } from './http-client';
 import { BOUNDARY, FORM_HEADERS, PHOTO, formBody, reportParts } from './multipart';
@@ -365,8 +366,50 @@ it('answers a forced failure after reading the whole upload, and stores nothing'
     expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
   }
   receiver.setFailure(undefined);
-  expect((await post(formBody(reportParts()))).status).toBe(201);
+  // Another report: the same one again would be the first sent anew.
+  expect((await post(formBody(reportParts({ description: 'Igjen.' })))).status).toBe(201);
   expect(receiver.reports().map((r) => r.id)).toEqual([2, 1]);
+});
+
+describe('a report sent again', () => {
+  const idOf = async (body: Buffer) => {
+    const answer = await post(body);
+    expect(answer.status).toBe(201);
+    return (JSON.parse(answer.text) as { id: number }).id;
+  };
+
+  it("byte for byte gets the first one's id, and nothing more is stored", async () => {
+    const body = formBody(reportParts({ description: 'Sendt to ganger.' }));
+    const first = await idOf(body);
+    expect(await idOf(body)).toBe(first);
+    expect(receiver.reports().map((r) => r.id)).toEqual([first]);
+    expect(photoFiles()).toEqual([`${first}.jpg`]);
+  });
+
+  const otherPhoto = Buffer.from(PHOTO);
+  // The one byte of its scan.
+  otherPhoto[PHOTO.length - 3] = 0x13;
+  it.each<[string, FormPart[]]>([
+    ['another description', reportParts({ description: 'Står i sykkelfeltet!' })],
+    ['another position', reportParts({ position: '59.9062988,10.7878026' })],
+    ['another zoom', reportParts({ zoom: '18' })],
+    ['another file name', reportParts({ filename: 'kantrydd.png' })],
+    ['one byte of the photo otherwise', reportParts({}, otherPhoto)],
+  ])('with %s is a report of its own', async (label, parts) => {
+    const first = await idOf(formBody(reportParts()));
+    expect(await idOf(formBody(parts))).toBe(first + 1);
+    expect(receiver.reports()).toHaveLength(2);
+  });
+
+  it('after the time for a resend is a report of its own', async () => {
+    const body = formBody(reportParts());
+    const first = await idOf(body);
+    const db = new DatabaseSync(join(dataDir, 'reports.db'));
+    const past = new Date(Date.now() - RESENT_WITHIN_MS - 1000).toISOString();
+    db.prepare('UPDATE reports SET received_at = ?').run(past);
+    db.close();
+    expect(await idOf(body)).toBe(first + 1);
+  });
 });
 
 it('answers 404 elsewhere', async () => {
@@ -479,6 +522,31 @@ it.each([
   expect(await refusal(answer)).toBe(jpegOrPng(begins));
 });
 
+/** PHOTO without the bytes from `start` to `end`. */
+const cut = (start: number, end: number) =>
+  Buffer.concat([PHOTO.subarray(0, start), PHOTO.subarray(end)]);
+
+it.each<[string, Buffer, string]>([
+  ['only the first three bytes of a JPEG', PHOTO.subarray(0, 3), 'JPEG: no end-of-image marker'],
+  ['a JPEG without its end', PHOTO.subarray(0, -2), 'JPEG: no end-of-image marker'],
+  ['a JPEG without a frame header', cut(10, 23), 'JPEG: a scan before the frame header'],
+  ['a JPEG without a scan', cut(23, 34), 'JPEG: no scan before its end'],
+  [
+    'a JPEG whose segment runs past its end',
+    Buffer.concat([PHOTO.subarray(0, 4), Buffer.from([0x7f, 0xff])]),
+    'JPEG: a segment at byte 2 runs past the end',
+  ],
+  ['a PNG without its IEND', PNG_PHOTO.subarray(0, -12), 'PNG: no IEND chunk'],
+  [
+    'a PNG with a bad CRC',
+    Buffer.concat([PNG_PHOTO.subarray(0, -1), Buffer.from([PNG_PHOTO.at(-1)! ^ 1])]),
+    'PNG: chunk IEND has a bad CRC',
+  ],
+])('refuses %s as the photo', async (label, bytes, fault) => {
+  const answer = await post(formBody(reportParts({}, bytes)));
+  expect(await refusal(answer)).toBe(`part "file" is not a whole ${fault}`);
+});
+
 it('serves a photo stored unchecked by its bytes, never as a picture it is not', async () => {
   // As a receiver that did not check the bytes stored them: the type came from the file name.
   await receiver.close();
@@ -520,20 +588,23 @@ it('serves a photo stored unchecked by its bytes, never as a picture it is not',
 });
 
 describe('a text part', () => {
+  // The rest of the form besides its description, with the photo.
+  const restOfForm = formBody(reportParts({ description: '' })).length;
   it.each([
     ['10 000 letters', 'a'.repeat(10_000)],
     ['10 000 Norwegian letters, two bytes each', 'å'.repeat(10_000)],
     ['10 000 emoji, four bytes and two UTF-16 units each', '🚲'.repeat(10_000)],
-  ])('of %s is stored whole', async (label, description) => {
+    ['10 001 letters', 'a'.repeat(10_001)],
+    ['10 001 emoji', '🚲'.repeat(10_001)],
+    ['as much as the upload limit leaves room for', 'x'.repeat(MAX_UPLOAD_BYTES - restOfForm)],
+  ])('a description of %s is stored whole', async (label, description) => {
     expect((await post(formBody(reportParts({ description })))).status).toBe(201);
     expect(receiver.reports()[0]?.description).toBe(description);
   });
 
   it.each([
-    ['description', '10 001 letters', { description: 'a'.repeat(10_001) }],
-    ['description', '10 001 emoji', { description: '🚲'.repeat(10_001) }],
-    ['description', 'half the upload limit', { description: 'x'.repeat(MAX_UPLOAD_BYTES / 2) }],
     ['zoom', '10 001 digits', { zoom: `1.${'0'.repeat(9_999)}` }],
+    ['position', '10 001 characters', { position: `59.${'0'.repeat(9_995)},10.7` }],
   ])('"%s" of %s gets 413, and nothing is stored', async (part, label, values) => {
     const answer = await post(formBody(reportParts(values)));
     expect(answer.status).toBe(413);

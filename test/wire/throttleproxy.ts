@@ -5,6 +5,11 @@
  * proxy's fill up in front of the slow link, so the client's upload progress runs ahead of
  * what the server has, as a phone's and a browser's do.
  *
+ * It behaves as a network does when a side closes: what the link still holds of the client's
+ * bytes is delivered first, and only then the client's FIN (or its reset) is passed on; a FIN
+ * of the server's is passed on at once, since nothing of the answer is held. The proxy resets
+ * a connection itself only when a test asks it to (`breakAnswer`).
+ *
  * It keeps its timers on node:timers, apart from those of a jsdom test page.
  */
 import net, { type AddressInfo, type Socket } from 'node:net';
@@ -23,6 +28,13 @@ export interface ThrottleProxy {
   readonly port: number;
   /** The client's bytes passed on to the server so far, over every connection. */
   delivered(): number;
+  /**
+   * The next answer whose status line has this status never reaches the client: the link
+   * breaks as it arrives, and both connections are reset.
+   */
+  breakAnswer(status: number): void;
+  /** Resolves once no connection is open, each side having closed or been reset. */
+  quiet(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -37,8 +49,10 @@ export async function startThrottleProxy(
   const host = listenOn.host ?? '127.0.0.1';
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<Socket>();
+  let quietWaiters: (() => void)[] = [];
   let delivered = 0;
   let outageDone = link.outage === undefined;
+  let breakOnStatus: number | undefined;
 
   const later = (ms: number, then: () => void) => {
     const timer = setTimeout(() => {
@@ -47,13 +61,20 @@ export async function startThrottleProxy(
     }, ms);
     timers.add(timer);
   };
+  const forget = (socket: Socket) => {
+    sockets.delete(socket);
+    if (sockets.size > 0) return;
+    for (const resolve of quietWaiters.splice(0)) resolve();
+  };
 
-  const server = net.createServer((client) => {
-    const upstream = net.connect(target.port, target.host);
+  // Half-open on both sides: each direction ends on its own, as TCP's do.
+  const server = net.createServer({ allowHalfOpen: true }, (client) => {
+    const upstream = net.connect({ port: target.port, host: target.host, allowHalfOpen: true });
     sockets.add(client).add(upstream);
     const queue: Buffer[] = [];
     let passing = false;
-    let clientEnded = false;
+    /** How the client's side ended, to be passed on once the queue is delivered. */
+    let clientGone: 'fin' | 'reset' | undefined;
     // The rate is kept by the clock, not by counting slices: a late timer on a busy machine
     // lets more through at its next turn, so the link keeps its rate on average.
     let pacedFrom = Date.now();
@@ -63,12 +84,19 @@ export async function startThrottleProxy(
         ? Infinity
         : Math.floor((link.bytesPerSecond * (Date.now() - pacedFrom)) / 1000) - passedOnLink;
 
+    const passOnClientEnd = () => {
+      if (upstream.destroyed) return;
+      if (clientGone === 'reset') upstream.resetAndDestroy();
+      else upstream.end();
+    };
+
     // Passes one slice, then waits a slice's time (or the outage) before the next.
     const pass = () => {
+      if (upstream.destroyed) return;
       const piece = queue.shift();
       if (piece === undefined) {
         passing = false;
-        if (clientEnded) upstream.end();
+        if (clientGone) passOnClientEnd();
         else client.resume();
         return;
       }
@@ -101,6 +129,11 @@ export async function startThrottleProxy(
       setImmediate(pass);
     };
 
+    const clientEnded = (how: 'fin' | 'reset') => {
+      if (clientGone) return;
+      clientGone = how;
+      if (!passing) passOnClientEnd();
+    };
     client.on('data', (data: Buffer) => {
       queue.push(data);
       // Nothing more is read from the client until the link has passed what it holds.
@@ -110,19 +143,35 @@ export async function startThrottleProxy(
         pass();
       }
     });
-    client.on('end', () => {
-      clientEnded = true;
-      if (!passing) upstream.end();
+    client.on('end', () => clientEnded('fin'));
+    // A reset from the client, or a close without its FIN.
+    client.on('close', () => clientEnded('reset'));
+    client.on('error', () => undefined);
+
+    upstream.on('data', (data: Buffer) => {
+      if (
+        breakOnStatus !== undefined &&
+        data.toString('latin1').startsWith(`HTTP/1.1 ${breakOnStatus} `)
+      ) {
+        breakOnStatus = undefined;
+        queue.length = 0;
+        client.resetAndDestroy();
+        upstream.resetAndDestroy();
+        return;
+      }
+      // A client that has closed its socket reads nothing more: the rest is lost, as it would be.
+      if (!client.destroyed) client.write(data);
     });
-    upstream.pipe(client);
-    const close = () => {
-      client.destroy();
-      upstream.destroy();
-      sockets.delete(client);
-      sockets.delete(upstream);
-    };
-    client.on('error', close).on('close', close);
-    upstream.on('error', close).on('close', close);
+    upstream.on('end', () => {
+      if (!client.destroyed) client.end();
+    });
+    upstream.on('error', () => undefined);
+    upstream.on('close', (hadError) => {
+      // A server's reset reaches the client as one.
+      if (hadError && !client.destroyed) client.resetAndDestroy();
+      forget(upstream);
+    });
+    client.once('close', () => forget(client));
   });
 
   await new Promise<void>((done) => server.listen(listenOn.port ?? 0, host, () => done()));
@@ -131,9 +180,17 @@ export async function startThrottleProxy(
     port,
     url: (path = '/') => `http://${host}:${port}${path}`,
     delivered: () => delivered,
+    breakAnswer: (status) => {
+      breakOnStatus = status;
+    },
+    quiet: () =>
+      sockets.size === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => quietWaiters.push(resolve)),
     stop: async () => {
       for (const timer of timers) clearTimeout(timer);
       for (const socket of sockets) socket.destroy();
+      quietWaiters = [];
       await new Promise<void>((done) => server.close(() => done()));
     },
   };
