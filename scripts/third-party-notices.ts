@@ -11,7 +11,10 @@
  *
  * The export folders together must hold _expo/static/js/{android,ios,web} with source maps,
  * made as the release builds are (scripts/export.sh, as REWRITE says and check-bundles.sh does):
- * the packages of a development build are not those of the app people get. --root <dir> reads
+ * the packages of a development build are not those of the app people get. The phones' export
+ * is of JavaScript (--no-bytecode): hermesc's source map of the bytecode leaves out the modules
+ * that compile to no code of their own, such as a package's index that only re-exports, and
+ * the file would lose their packages' notices. --root <dir> reads
  * the packages from, and keeps the notices in, another project than this one.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -36,8 +39,8 @@ const PLACEHOLDER_LINES = 5;
 const RULE = '='.repeat(80);
 const REWRITE = [
   'To write it anew, from release exports with source maps:',
-  '  export EXPO_OFFLINE=1 out=$(mktemp -d)',
-  '  bash scripts/with-node.sh bash scripts/export.sh --platform android --platform ios --source-maps --clear --output-dir "$out/phones"',
+  '  export EXPO_OFFLINE=1 EXPO_NO_DOTENV=1 out=$(mktemp -d)',
+  '  bash scripts/with-node.sh bash scripts/export.sh --platform android --platform ios --no-bytecode --source-maps --clear --output-dir "$out/phones"',
   '  bash scripts/with-node.sh bash scripts/export.sh --platform web --source-maps --clear --output-dir "$out/web"',
   '  bash scripts/with-node.sh npx tsx scripts/third-party-notices.ts "$out/phones" "$out/web"',
 ].join('\n');
