@@ -175,6 +175,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The notices of the packages and fonts the app ships, as a file in the app (the web
       // build has the same file from public/).
       './plugins/withThirdPartyNotices',
+      // The native libraries' notices, made by each phone app's build and shown to the person.
+      './plugins/withNativeNotices',
       // Uploads the release bundle's source maps; the token comes from SENTRY_AUTH_TOKEN.
       [
         '@sentry/react-native/expo',

@@ -34,11 +34,12 @@ export function reportsPage(
 <title>Kantrydd – mottatte rapporter</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 1.5rem; max-width: 60rem; }
-article { display: flex; gap: 1rem; border-top: 1px solid #ccc; padding: 1rem 0; }
-img { width: 16rem; height: auto; background: #eee; }
-dl { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; margin: 0; }
+article { display: flex; flex-wrap: wrap; align-items: flex-start; gap: 1rem; border-top: 1px solid #ccc; padding: 1rem 0; }
+img { display: block; width: 16rem; max-width: 100%; height: auto; background: #eee; }
+/* Beside the photo where both fit, under it on a narrow screen. */
+dl { flex: 1 1 18rem; min-width: 0; display: grid; grid-template-columns: max-content minmax(0, 1fr); gap: 0.25rem 1rem; margin: 0; }
 dt { font-weight: bold; }
-dd { margin: 0; }
+dd { margin: 0; overflow-wrap: anywhere; }
 .description { white-space: pre-wrap; }
 nav { display: flex; gap: 1rem; border-top: 1px solid #ccc; padding-top: 1rem; }
 </style>

@@ -36,8 +36,24 @@ function expoArgs(args: readonly string[]): string[] {
     console.error(`Unknown arguments: ${unknown.join(' ')} (known: ${known.join(', ')})`);
     process.exit(2);
   }
+  // Expo's --ios opens the iOS simulator, which comes with Xcode; elsewhere it offers to open
+  // the App Store to install Xcode and waits for an answer.
+  if (args.includes('--ios') && process.platform !== 'darwin') {
+    console.error(IOS_OFF_MAC);
+    process.exit(2);
+  }
   return [...args];
 }
+
+const IOS_OFF_MAC =
+  'npm run ios needs a Mac with Xcode for the iOS simulator; here, npm start serves the web ' +
+  'app and npm run android an Android phone or emulator.';
+
+/** Which phones can open the app from Expo's QR code (exp://127.0.0.1:<port>). */
+const QR_CODE_SERVES =
+  "Expo's QR code serves Expo Go on an Android phone or emulator over adb reverse (npm run " +
+  'android; see the README), and on a Mac the iOS simulator: the services answer this ' +
+  'computer only, so a phone on Wi-Fi cannot use it.';
 
 /** Whether Metro came to answer its status page on the port before Expo ended. */
 async function metroRunning(port: number, exited: Promise<number>): Promise<boolean> {
@@ -56,6 +72,8 @@ async function metroRunning(port: number, exited: Promise<number>): Promise<bool
 }
 
 async function main(): Promise<void> {
+  // Arguments first: a refusal starts nothing.
+  const args = expoArgs(process.argv.slice(2));
   const services: ServiceHandle[] = [];
   const closeServices = () => Promise.all(services.map((service) => service.close()));
   const start = async <T extends ServiceHandle>(
@@ -103,6 +121,7 @@ async function main(): Promise<void> {
     `Reports received: ${receiver.url}/`,
     `Map tiles:        ${tiles.url}/tiles/{z}/{x}/{y}.png`,
     `Web app:          http://127.0.0.1:${ports.web.port}/`,
+    QR_CODE_SERVES,
     'Ctrl-C stops them all.',
   ].join('\n');
   console.log(`${addresses}\nExpo is starting...\n`);
@@ -113,7 +132,7 @@ async function main(): Promise<void> {
       EXPO_PUBLIC_REPORT_SERVER: receiver.url,
       EXPO_PUBLIC_MAP_TILE_URL: `${tiles.url}/tiles/{z}/{x}/{y}.png`,
     },
-    expoArgs(process.argv.slice(2)),
+    args,
   );
   process.on('exit', () => expo.kill());
   // Once Metro answers, below Expo's own lines: its QR code and keys push the first list up.
@@ -134,7 +153,12 @@ async function main(): Promise<void> {
 
   const code = await expo.exited;
   if (stopping) return;
-  console.error(`Expo ended with exit code ${code}; stopping the local services.`);
+  // Ctrl-C reaches Expo straight from the terminal, often before this process hears of it.
+  console.error(
+    code === 0
+      ? 'Expo has stopped, so the local services stop too.'
+      : `Expo stopped with an error (exit code ${code}), so the local services stop too.`,
+  );
   await closeServices();
   process.exit(code === 0 ? 0 : 1);
 }

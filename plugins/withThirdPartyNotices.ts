@@ -2,7 +2,8 @@
  * Puts the third-party notices (NOTICES_FILE, which scripts/third-party-notices.ts writes) into
  * the phone apps: the Android app's assets get a copy, and the iOS project lists the file itself
  * as a resource of the app. The web build has the same file from public/, which Expo copies into
- * the export as it is, so one committed file serves all three.
+ * the export as it is, so one committed file serves all three. The native libraries' notices
+ * come from each phone app's own build (plugins/withNativeNotices.ts).
  *
  * expo-asset's config plugin cannot carry it: it takes only the file types it knows (no .txt),
  * on Android only names fit for a resource (no hyphen), and it drops anything else with a

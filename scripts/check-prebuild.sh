@@ -221,6 +221,33 @@ else
   fail "the app's assets lack $NOTICES, or hold another text under its name"
 fi
 
+# The native libraries' notices (plugins/withNativeNotices.ts), checked after the second prebuild
+# so that each entry is there once: Google's licence plugin on the build script's class path and
+# applied after Android's, its licence list in the app, and a shortcut of the app icon to it.
+check_once() { # file, fixed string, what it is
+  [ "$(grep -cF "$2" "$1" || true)" = 1 ] || fail "${1#"$work/app/"} does not hold $3 exactly once"
+}
+check_once "$android/build.gradle" "classpath('com.google.android.gms:oss-licenses-plugin:" \
+  "the oss-licenses plugin's class path"
+check_once "$gradle" 'apply plugin: "com.google.android.gms.oss-licenses-plugin"' "the oss-licenses plugin"
+check_once "$gradle" 'implementation("com.google.android.gms:play-services-oss-licenses:' \
+  "the licence list library"
+awk '/^apply plugin: "com.android.application"/ { android = 1 }
+  /^apply plugin: "com.google.android.gms.oss-licenses-plugin"/ { exit android ? 0 : 1 }' "$gradle" ||
+  fail "the oss-licenses plugin is applied before Android's"
+shortcuts="$android/app/src/main/res/xml/kantrydd_shortcuts.xml"
+# The main activity (the one whose line names it) declares the shortcuts file.
+grep -E '<activity android:name="\.MainActivity"' -A20 "$manifest" | sed '/<\/activity>/q' |
+  grep -q '<meta-data android:name="android.app.shortcuts" android:resource="@xml/kantrydd_shortcuts"/>' ||
+  fail "the main activity does not declare @xml/kantrydd_shortcuts as its shortcuts"
+if grep -q "android:targetPackage=\"$PACKAGE\"" "$shortcuts" 2>/dev/null &&
+  grep -q 'android:targetClass="com.google.android.gms.oss.licenses.OssLicensesMenuActivity"' "$shortcuts" &&
+  grep -q 'android:action="android.intent.action.VIEW"' "$shortcuts"; then
+  echo "The licence list of the Android build's libraries opens from the app icon's shortcuts."
+else
+  fail "res/xml/kantrydd_shortcuts.xml has no shortcut to $PACKAGE's OssLicensesMenuActivity"
+fi
+
 # The app config: no versionCode of its own (EAS keeps it), and an EAS production build stops
 # early without the Sentry upload settings unless the upload is turned off.
 if expo_config; then
@@ -318,6 +345,46 @@ node -e '
 ' "$work/app/ios/Kantrydd.xcodeproj/project.pbxproj" "$work/app/$NOTICES" &&
   echo "The iOS app's resources list $NOTICES." ||
   fail "the iOS app's resources do not list $NOTICES"
+
+# The pods' acknowledgements, which CocoaPods writes at `pod install`, shown in the Settings app:
+# Settings.bundle among the app's resources with a pane of that name, and a build phase after
+# the Resources phase that copies CocoaPods' plist of the Podfile's target into it.
+node -e '
+  const fs = require("fs"), path = require("path");
+  const [pbxproj, podfile] = process.argv.slice(1);
+  const project = require("xcode").project(pbxproj).parseSync();
+  const app = project.getTarget("com.apple.product-type.application");
+  const target = require("fs").readFileSync(podfile, "utf8").match(/^target \x27([^\x27]+)\x27 do/m)?.[1];
+  const buildFiles = project.pbxBuildFileSection();
+  const references = project.pbxFileReferenceSection();
+  const unquote = (text) => String(text).replace(/^"|"$/g, "");
+  const resources = project.pbxResourcesBuildPhaseObj(app.uuid).files.map((file) =>
+    unquote(references[buildFiles[file.value].fileRef].path));
+  const bundle = resources.find((file) => path.basename(file) === "Settings.bundle");
+  const rootPlist = bundle && path.join(path.dirname(path.dirname(pbxproj)), bundle, "Root.plist");
+  const root = rootPlist && fs.existsSync(rootPlist) ?
+    require("@expo/plist").default.parse(fs.readFileSync(rootPlist, "utf8")) : { PreferenceSpecifiers: [] };
+  if (!bundle) console.log("fail Settings.bundle is not among the app resources");
+  else if (!root.PreferenceSpecifiers.some((item) => item.Type === "PSChildPaneSpecifier" && item.File === "Acknowledgements")) {
+    console.log("fail Settings.bundle/Root.plist has no pane for Acknowledgements");
+  }
+  const phases = app.target.buildPhases.map((phase) => phase.value);
+  const scripts = project.hash.project.objects.PBXShellScriptBuildPhase;
+  const acknowledgements = `$(PODS_ROOT)/Target Support Files/Pods-${target}/Pods-${target}-acknowledgements.plist`;
+  const copy = phases.findIndex((id) => scripts[id] &&
+    scripts[id].inputPaths.map(unquote).includes(acknowledgements) &&
+    scripts[id].outputPaths.map(unquote).some((file) => file.endsWith("/Settings.bundle/Acknowledgements.plist")) &&
+    unquote(scripts[id].shellScript).includes(`Pods-${target}-acknowledgements.plist`));
+  const resourcesPhase = phases.findIndex((id) => project.hash.project.objects.PBXResourcesBuildPhase[id]);
+  if (copy < 0) console.log(`fail no build phase copies ${acknowledgements} into Settings.bundle`);
+  else if (copy < resourcesPhase || resourcesPhase < 0) console.log("fail the acknowledgements are copied before the Resources phase");
+  else console.log(`ok the Settings app shows the acknowledgements of the pods of ${target}`);
+' "$work/app/ios/Kantrydd.xcodeproj/project.pbxproj" "$work/app/ios/Podfile" | while read -r verdict finding; do
+  case $verdict in
+    ok) echo "${finding^}." ;;
+    *) echo "FAIL: iOS: $finding" >&2 && exit 1 ;;
+  esac
+done || failed=1
 
 if [ "$failed" -ne 0 ]; then
   exit 1

@@ -1,16 +1,20 @@
 /*
- * Writes the third-party notices the app owes (public/third-party-notices.txt) from what its
- * bundles really hold: every package that a module named in the source maps of an `expo export`
+ * Writes the third-party notices that the app's JavaScript owes (public/third-party-notices.txt)
+ * from what its bundles really hold: every package that a module named in the source maps of an `expo export`
  * of android, ios and web comes from, nested copies too, each with its licence and the licence
  * text it comes with; and the icon fonts whose glyphs the app draws. The web build serves the
- * file from public/, and plugins/withThirdPartyNotices.ts puts it into the phone apps.
+ * file from public/, and plugins/withThirdPartyNotices.ts puts it into the phone apps. The native
+ * libraries' notices are made by the phone apps' builds (plugins/withNativeNotices.ts).
  *
  *   npx tsx scripts/third-party-notices.ts <export dir>...          writes the file
  *   npx tsx scripts/third-party-notices.ts --check <export dir>...  fails if it is out of date
  *
  * The export folders together must hold _expo/static/js/{android,ios,web} with source maps,
  * made as the release builds are (scripts/export.sh, as REWRITE says and check-bundles.sh does):
- * the packages of a development build are not those of the app people get. --root <dir> reads
+ * the packages of a development build are not those of the app people get. The phones' export
+ * is of JavaScript (--no-bytecode): hermesc's source map of the bytecode leaves out the modules
+ * that compile to no code of their own, such as a package's index that only re-exports, and
+ * the file would lose their packages' notices. --root <dir> reads
  * the packages from, and keeps the notices in, another project than this one.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -35,17 +39,21 @@ const PLACEHOLDER_LINES = 5;
 const RULE = '='.repeat(80);
 const REWRITE = [
   'To write it anew, from release exports with source maps:',
-  '  export EXPO_OFFLINE=1 out=$(mktemp -d)',
-  '  bash scripts/export.sh --platform android --platform ios --source-maps --clear --output-dir "$out/phones"',
-  '  bash scripts/export.sh --platform web --source-maps --clear --output-dir "$out/web"',
-  '  npx tsx scripts/third-party-notices.ts "$out/phones" "$out/web"',
+  '  export EXPO_OFFLINE=1 EXPO_NO_DOTENV=1 out=$(mktemp -d)',
+  '  bash scripts/with-node.sh bash scripts/export.sh --platform android --platform ios --no-bytecode --source-maps --clear --output-dir "$out/phones"',
+  '  bash scripts/with-node.sh bash scripts/export.sh --platform web --source-maps --clear --output-dir "$out/web"',
+  '  bash scripts/with-node.sh npx tsx scripts/third-party-notices.ts "$out/phones" "$out/web"',
 ].join('\n');
 const HEADER = [
-  'Third-party software in Kantrydd',
+  "Third-party software in Kantrydd's JavaScript",
   '',
-  "Kantrydd's Android, iOS and web apps hold the software packages and icon fonts below. Each",
-  'section names one of them, its licence (as an SPDX identifier) and the licence text it comes',
-  'with.',
+  "The JavaScript of Kantrydd's Android, iOS and web apps holds the software packages below, and",
+  'the apps draw glyphs of the icon fonts below. Each section names one of them, its licence (as',
+  'an SPDX identifier) and the licence text it comes with.',
+  '',
+  'The native libraries that the Android and iOS apps are built with are not listed here: each',
+  "phone app's build lists those it resolves, and the app shows them. On Android, press and hold",
+  'the app icon and choose "Lisenser"; on iOS, open the Settings app, then Kantrydd, "Lisenser".',
 ].join('\n');
 
 /**
