@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -48,6 +48,54 @@ describe.each([
 
   it('starts at the screen it is given, with its payload', async () => {
     render(<ReplacingNavigator<Params> screens={{ First, Second }} first={['Second', { n: 3 }]} />);
+    expect(await screen.findByText('second 3')).toBeTruthy();
+  });
+});
+
+describe('The web build’s screens in a chunk of their own', () => {
+  /** A chunk whose fetch the test lets arrive; counts the fetches asked for. */
+  function chunk() {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const fetched = { count: 0 };
+    const later = async () => {
+      fetched.count += 1;
+      await arrived;
+      return Second;
+    };
+    return { later, fetched, arrive };
+  }
+
+  it('is fetched once the first screen is there, and a replace by it waits for it', async () => {
+    const second = chunk();
+    render(
+      <web.ReplacingNavigator<Params> screens={{ First, Second: second }} first={['First']} />,
+    );
+    expect(await screen.findByText('first')).toBeTruthy();
+    // Node reports no paints: fetched at once.
+    expect(second.fetched.count).toBe(1);
+
+    fireEvent.press(screen.getByText('first'));
+    await act(async () => {});
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByText('second 7')).toBeNull();
+
+    second.arrive();
+    expect(await screen.findByText('second 7')).toBeTruthy();
+    expect(screen.queryByText('first')).toBeNull();
+  });
+
+  it('starts at such a screen once it is there', async () => {
+    const second = chunk();
+    render(
+      <web.ReplacingNavigator<Params>
+        screens={{ First, Second: second }}
+        first={['Second', { n: 3 }]}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.queryByText('second 3')).toBeNull();
+    second.arrive();
     expect(await screen.findByText('second 3')).toBeTruthy();
   });
 });
