@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import * as phone from '../../src/platform/navigator/index.native';
 import * as web from '../../src/platform/navigator/index.web';
@@ -97,5 +97,61 @@ describe('The web build’s screens in a chunk of their own', () => {
     expect(screen.queryByText('second 3')).toBeNull();
     second.arrive();
     expect(await screen.findByText('second 3')).toBeTruthy();
+  });
+});
+
+describe('The phone’s native stack', () => {
+  /** The native screen view that react-native-screens renders for the screen shown. */
+  const nativeScreen = () => {
+    const [view] = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.screenId !== undefined,
+    );
+    if (view === undefined) throw new Error('no native screen view');
+    return view;
+  };
+
+  function Following({ route, navigation }: ScreenProps<Params, 'First'>) {
+    useEffect(() => {
+      const stops = (['transitionStart', 'transitionEnd'] as const).map((event) =>
+        navigation.addListener(event, () => void told.push(`${route.key} ${event}`)),
+      );
+      return () => stops.forEach((stop) => stop());
+    }, [navigation, route.key]);
+    return <Text onPress={() => navigation.replace('Second', { n: 1 })}>following</Text>;
+  }
+  const told: string[] = [];
+  beforeEach(() => void told.splice(0));
+
+  it('tells the screen its transition as the native screen reports it', async () => {
+    let shown: readonly ShownScreen<Params>[] = [];
+    render(
+      <phone.ReplacingNavigator<Params>
+        screens={{ First: Following, Second }}
+        first={['First']}
+        onScreensChange={(now) => (shown = now)}
+      />,
+    );
+    await screen.findByText('following');
+    const key = shown[0]?.key;
+    act(() => nativeScreen().props.onWillAppear({ nativeEvent: {} }));
+    act(() => nativeScreen().props.onAppear({ nativeEvent: {} }));
+    expect(told).toEqual([`${key} transitionStart`, `${key} transitionEnd`]);
+  });
+
+  it('puts each new screen in with a push, headerless, on the screens’ background', async () => {
+    render(<phone.ReplacingNavigator<Params> screens={{ First, Second }} first={['First']} />);
+    const firstId = nativeScreen().props.screenId;
+    fireEvent.press(await screen.findByText('first'));
+    await screen.findByText('second 7');
+    const second = nativeScreen();
+    expect(second.props.screenId).not.toBe(firstId);
+    expect(second.props).toMatchObject({ stackPresentation: 'push', replaceAnimation: 'push' });
+    const host = (name: string) => screen.UNSAFE_root.findByType(name as never).props;
+    expect(host('RNSScreenStackHeaderConfig').hidden).toBe(true);
+    // React Navigation's default background, behind the screens and under each.
+    expect(host('RNSScreenStack').nativeContainerBackgroundColor).toBe('rgb(242, 242, 242)');
+    expect(StyleSheet.flatten(host('RNSScreenContentWrapper').style)).toMatchObject({
+      backgroundColor: 'rgb(242, 242, 242)',
+    });
   });
 });

@@ -9,6 +9,7 @@ import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { afterFirstPaint } from '../firstpaint';
+import { shownScreen } from './shown';
 import type {
   ReplacingNavigatorProps,
   ScreenNavigation,
@@ -28,12 +29,8 @@ interface Showing<P extends ScreenParams> {
   readonly Screen: AnyScreen<P>;
 }
 
-let shownCount = 0;
-
 function show<P extends ScreenParams>(recipe: ScreenRecipe<P>, Screen: AnyScreen<P>): Showing<P> {
-  const [name, params] = recipe as [keyof P, P[keyof P]];
-  shownCount += 1;
-  return { shown: { key: `${String(name)}-${shownCount}`, name, params }, Screen };
+  return { shown: shownScreen(recipe), Screen };
 }
 
 type AnySource<P extends ScreenParams> = ScreenSource<AnyScreen<P>>;
