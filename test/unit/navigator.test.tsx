@@ -102,13 +102,7 @@ describe('The web build’s screens in a chunk of their own', () => {
 
 describe('The phone’s native stack', () => {
   /** The native screen view that react-native-screens renders for the screen shown. */
-  const nativeScreen = () => {
-    const [view] = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.screenId !== undefined,
-    );
-    if (view === undefined) throw new Error('no native screen view');
-    return view;
-  };
+  const nativeScreen = () => screen.UNSAFE_root.findByType('RNSScreen' as never);
 
   function Following({ route, navigation }: ScreenProps<Params, 'First'>) {
     useEffect(() => {
