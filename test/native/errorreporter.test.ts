@@ -1,7 +1,7 @@
 /**
  * The phones' error-tracking client as patches/ leaves it: the integrations that only
- * tracing, replay, profiling, logs, screenshots, view hierarchies and Spotlight start are cut
- * out of the bundle. These are the SDK's own default integrations for the options that init
+ * tracing, replay, profiling, logs, screenshots, view hierarchies, Spotlight and failed-request
+ * capture start, and the web's, are cut out of the bundle. These are the SDK's own default integrations for the options that init
  * makes of the app's DSN alone, with the native SDK there.
  */
 import { getDefaultIntegrations } from '@sentry/react-native/dist/js/integrations/default';
@@ -45,6 +45,7 @@ it.each([
   ['enableLogs', true],
   ['attachScreenshot', true],
   ['spotlight', true],
+  ['enableCaptureFailedRequests', true],
   ['_experiments', { enableStandaloneAppStartTracing: true }],
 ])('refuses %s, which would start what the build leaves out', (option, value) => {
   expect(() => getDefaultIntegrations({ ...APP_OPTIONS, [option]: value } as Options)).toThrow(
