@@ -117,10 +117,7 @@ function misplaced(platform, name) {
   const project = isProjectModule(name);
   if (platform === 'web') {
     if (inPackage(name, 'react-native-maps')) return 'the native map library';
-    if (
-      ['@react-navigation/native-stack', 'react-native-screens'].some((pkg) => inPackage(name, pkg))
-    )
-      return "the phone's page transitions";
+    if (inPackage(name, 'react-native-screens')) return "the phone's page transitions";
     if (inPackage(name, '@expo/vector-icons')) return "the phones' icon fonts";
     if (project && name.includes('.native.')) return 'a native-only project module';
     return undefined;

@@ -6,8 +6,6 @@ import {
   useSafeAreaInsets,
 } from 'react-native-safe-area-context';
 
-import { DescriptionScreen } from './description';
-import { DisplayMapScreen } from './displaymap';
 import { numberText } from './geopoint';
 import { startupValues } from './globals';
 import type { NextScreen, RingParams } from './navigation';
@@ -18,10 +16,9 @@ import { flatButton } from './platform/look/flatButton';
 import { ReplacingNavigator } from './platform/navigator';
 import type { ShownScreen } from './platform/navigator/types';
 import { service } from './platform/registry';
+import { RING_SCREENS } from './ringscreens';
 import { AppStatusBar } from './platform/statusbar';
 import { type Settings, SettingsError, settings } from './settings';
-import { TakePictureScreen } from './takepicture';
-import { ThanksScreen } from './thanks';
 
 /** What the root draws: nothing while starting, then the shell, or why start-up stopped. */
 type RootContent =
@@ -204,7 +201,6 @@ class ReportingBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
-const RING_SCREENS = { TakePictureScreen, DisplayMapScreen, DescriptionScreen, ThanksScreen };
 const RING_START: NextScreen = ['TakePictureScreen'];
 
 /** The ring of report screens: every change replaces the one screen, nothing is pushed. */

@@ -164,7 +164,10 @@ export function figures(
       `Counted, with the rounds in which each was: app ${evaluatedScripts(results.appEvaluation)}; ` +
       `bare ${evaluatedScripts(results.bareEvaluation)}.`,
     'JS heap: HeapProfiler.collectGarbage, then Runtime.getHeapUsage (usedSize), over the DevTools ' +
-      'protocol: on the picture screen with the camera live, the map with its tiles in, the ' +
+      'protocol, read alike on both pages: each has playwright’s injected script in both its ' +
+      'worlds first (a locator’s waitFor for the utility world, a waitForFunction for the main ' +
+      'one, which the app’s walk uses anyway), so that neither page’s figure holds more of ' +
+      'playwright than the other’s. On the picture screen with the camera live, the map with its tiles in, the ' +
       'description typed, the thanks screen after both sends; the bare app 1 s after its text is ' +
       'painted.',
     `Capture: in the app's page with the fake camera. The bare capture draws a ` +

@@ -68,8 +68,16 @@ export interface BareRound {
   readonly scripts: readonly string[];
 }
 
-/** The heap in use after V8 has collected all it can. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/**
+ * The heap in use after V8 has collected all it can, read alike on every page. The page's heap
+ * holds playwright's own script wherever playwright has used it: a locator injects it into the
+ * page's utility world, waitForFunction into its main world. The app's walk uses both before it
+ * first reads the heap, the bare app's round neither; so both are used here on every page
+ * first (nothing is injected twice), and the figures compare the apps, not playwright's part.
+ */
+async function heapAfterGc(page: Page, cdp: CDPSession): Promise<number> {
+  await page.locator('body').waitFor();
+  await page.waitForFunction('true');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
@@ -123,7 +131,7 @@ export async function appRound(
     const pictureSeen = Date.now();
     await expectPictureScreen(page);
     await waitForLiveCamera(page);
-    const picture = await heapAfterGc(cdp);
+    const picture = await heapAfterGc(page, cdp);
 
     // The capture: every JPEG the app encodes is handed on as a 20 MiB photo instead, and the
     // page's own video and encoder are warmed up with one capture left out.
@@ -144,7 +152,7 @@ export async function appRound(
       throw new Error('The press of "KANTRYDD!" did not encode one JPEG');
     }
     await page.evaluate('window.__bench.closeVideo()');
-    const map = await heapAfterGc(cdp);
+    const map = await heapAfterGc(page, cdp);
 
     await expectLabel(page, MAP_MAIN, 'KANTRYDD!!');
     await pressable(page, mapSeen);
@@ -153,7 +161,7 @@ export async function appRound(
     const descriptionSeen = Date.now();
     await expectLabel(page, DESCRIPTION_MAIN, 'KANTRYDD!!!');
     await page.getByTestId('description-field').fill(DESCRIPTION);
-    const description = await heapAfterGc(cdp);
+    const description = await heapAfterGc(page, cdp);
 
     const position = `${FIX.latitude},${FIX.longitude}`;
     const bareSend = async () => {
@@ -171,7 +179,7 @@ export async function appRound(
     const appSend = await pressSend();
     sent ??= await bareSend();
     await page.getByTestId('thanks-screen').waitFor();
-    const thanks = await heapAfterGc(cdp);
+    const thanks = await heapAfterGc(page, cdp);
     opened.check();
     return {
       firstShown,
@@ -194,7 +202,7 @@ export async function bareRound(browser: TestBrowser, url: string): Promise<Bare
   try {
     const firstShown = await painted(page, 'firstShown');
     await page.waitForTimeout(BARE_IDLE_MS);
-    const heap = await heapAfterGc(cdp);
+    const heap = await heapAfterGc(page, cdp);
     opened.check();
     return { firstShown, heap, scripts: [...opened.scripts] };
   } finally {

@@ -1,7 +1,5 @@
 /* The web build: there is no file system, so the camera's captures are Blobs kept here under
    paths of their own. The Android and iOS counterpart, index.native.ts, uses real files. */
-import { Asset } from 'expo-asset';
-
 import { type AssetKey, FALLBACK_PICTURE_KEY, type FileService } from './types';
 
 // Metro bundles an asset only where it is required.
@@ -34,6 +32,8 @@ export const files: FileService = {
   },
 
   async loadAsset(key) {
+    // expo-asset is only needed for the fallback picture: a chunk of its own, fetched then.
+    const { Asset } = await import('expo-asset');
     const response = await fetch(Asset.fromModule(bundledAssets[key]).uri);
     if (!response.ok) throw new Error(`The asset ${key} could not be loaded: ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());

@@ -14,6 +14,7 @@ import { View } from 'react-native';
 
 import { geoPoint } from '../../geopoint';
 import { settings } from '../../settings';
+import { afterFirstPaint } from '../firstpaint';
 import { tileAttribution } from './attribution';
 import { type MapService, type MapViewProps, NO_MAP_PADDING } from './types';
 
@@ -30,28 +31,6 @@ function loadLeaflet(): Promise<Leaflet> {
     (module) => ((module as { default?: Leaflet }).default ?? module) as Leaflet,
   );
   return leaflet;
-}
-
-/**
- * Runs `then` once the page has painted its first content, the app's first screen: fetched and
- * evaluated before, the chunk would hold that screen back. A browser that reports no paints
- * runs it at once; a page that is never shown paints nothing, and its map view fetches the
- * chunk itself.
- */
-function afterFirstPaint(then: () => void): void {
-  if (
-    typeof PerformanceObserver === 'undefined' ||
-    !PerformanceObserver.supportedEntryTypes.includes('paint')
-  ) {
-    then();
-    return;
-  }
-  const observer = new PerformanceObserver((entries) => {
-    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
-    observer.disconnect();
-    then();
-  });
-  observer.observe({ type: 'paint', buffered: true });
 }
 
 /** The device's position as a dot that follows it, like the phone map's my-location layer. */

@@ -29,8 +29,24 @@ export interface ScreenProps<P extends ScreenParams, N extends keyof P> {
   readonly navigation: ScreenNavigation<P>;
 }
 
+/** Each screen's component. */
+export type ScreenComponents<P extends ScreenParams> = {
+  [N in keyof P]: ComponentType<ScreenProps<P, N>>;
+};
+
+/**
+ * Where a screen comes from: its component, or the chunk of its own that holds it, which the
+ * web build's navigator fetches once the first screen has painted.
+ */
+export type ScreenSource<C> = C | { readonly later: () => Promise<C> };
+
+/** Where each screen comes from. */
+export type ScreenSources<P extends ScreenParams> = {
+  [N in keyof P]: ScreenSource<ComponentType<ScreenProps<P, N>>>;
+};
+
 export interface ReplacingNavigatorProps<P extends ScreenParams> {
-  readonly screens: { [N in keyof P]: ComponentType<ScreenProps<P, N>> };
+  readonly screens: ScreenComponents<P>;
   readonly first: ScreenRecipe<P>;
   /** Told the screens the navigator holds, at the start and after every change. */
   readonly onScreensChange?: (shown: readonly ShownScreen<P>[]) => void;

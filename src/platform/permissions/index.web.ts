@@ -43,7 +43,12 @@ function requestLocation(): Promise<void> {
   });
 }
 
+/** What the Permissions API said as the request began, when that was "granted". */
+const grantedBefore = new Set<BrowserPermission>();
+
 async function status(name: BrowserPermission): Promise<PermissionStatus> {
+  // Nothing was asked then, so nothing can have changed since: the first answer holds.
+  if (grantedBefore.has(name)) return 'granted';
   try {
     const { state } = await navigator.permissions.query({ name: name as PermissionName });
     // "prompt" means the user has not decided; for the app that is not a permission.
@@ -71,8 +76,10 @@ export const permissions: PermissionService = {
       alreadyGranted('camera'),
       alreadyGranted('geolocation'),
     ]);
-    if (!camera) await requestCamera();
-    if (!geolocation) await requestLocation();
+    if (camera) grantedBefore.add('camera');
+    else await requestCamera();
+    if (geolocation) grantedBefore.add('geolocation');
+    else await requestLocation();
   },
   cameraStatus: () => status('camera'),
   locationWhenInUseStatus: () => status('geolocation'),
