@@ -42,8 +42,9 @@ function showRoot(content: RootContent): void {
  * screen (removing the photos left over, the camera list, the position fix with its lookup, the
  * renderer choice, the error reporter) does not stop start-up: it is written to the debug console, leaves its value empty, and is
  * reported once the error reporter runs. Waiting is another matter: the position fix has no
- * time limit, so a phone that gets no fix keeps the launch window up until it does. The
- * region lookup after it is bounded (5 s to connect, 10 s in all).
+ * time limit of the app's own, so the launch window stays up while the phone is still trying;
+ * both phones' location services end a fix that finds no position, and start-up goes on without
+ * a region. The region lookup after it is bounded (5 s to connect, 10 s in all).
  */
 export async function main(): Promise<void> {
   let config: Settings;
