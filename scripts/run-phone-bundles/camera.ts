@@ -14,7 +14,7 @@ import type { ExpoHost } from './expo';
 import type { HostView, NativeViewBehaviour } from './fabric';
 import { type Native, refusal } from './native';
 import { Permission } from './permissions';
-import { photoOfSize } from './photo';
+import { type PhotoLayout, photoFile } from './photo';
 
 /** How long the camera takes to open, and to bind anew; a phone's camera takes about this. */
 const OPENING_MS = 400;
@@ -106,8 +106,8 @@ export function installCamera(
             const view = views.get(tag);
             if (view === undefined) throw new Error(`No camera view with the tag ${tag}`);
             const uri = `${phone.cacheDirectory}Camera/${randomUUID()}.jpg`;
-            storage.write(uri, photoOfSize(PHOTO, phone.script.photoBytes));
             const { photo, reported } = photoOf(native, view);
+            storage.write(uri, photoFile(PHOTO, layoutOf(photo), phone.script.photoBytes));
             photos.set(uri, photo);
             return { uri, ...reported, format: phone.platform === 'ios' ? 'jpg' : '.jpg' };
           },
@@ -260,6 +260,11 @@ interface Photo {
   readonly exifOrientation: number | undefined;
 }
 
+const layoutOf = ({ pixels, exifOrientation }: Photo): PhotoLayout => ({
+  ...pixels,
+  exifOrientation,
+});
+
 /** The frames of expo-camera's iOS picture sizes, each a session preset, on a 12 MP iPhone. */
 const IOS_PRESET_FRAMES: Readonly<Record<string, Frame>> = {
   '3840x2160': { width: 3840, height: 2160 },
@@ -374,7 +379,8 @@ function installImageManipulator(expo: ExpoHost, native: Native, photos: Map<str
           saveAsync: (image: object) => {
             const photo = loaded.get(image)!;
             const uri = `${phone.cacheDirectory}ImageManipulator/${randomUUID()}.jpg`;
-            storage.write(uri, new Uint8Array(PHOTO));
+            // The photo as sent: of the size a round gives the camera's photo at 1920 pixels.
+            storage.write(uri, photoFile(PHOTO, layoutOf(photo), phone.script.photoBytes));
             photos.set(uri, photo);
             return { uri, ...photo.pixels, base64: null };
           },

@@ -7,6 +7,7 @@ import { CAMERA_VIEW } from './camera';
 import type { HostView } from './fabric';
 import type { MapMove } from './maps';
 import type { Answer, Request } from './network';
+import { type PhotoLayout, photoLayoutOf } from './photo';
 import type { PhoneSession } from './session';
 
 /** The region-lookup service and the report server of a build without settings. */
@@ -217,6 +218,7 @@ export class Person {
     const [latitude, longitude] = (text('position') ?? '').split(',').map(Number);
     const sentZoom = Number(text('zoom'));
     const file = parts.get('file');
+    const layout = file === undefined ? undefined : photoLayoutOf(file.body);
     const expectations: [string, boolean][] = [
       ['the parts in their order', [...parts.keys()].join() === 'position,zoom,description,file'],
       ['the description', text('description') === PHRASE_TEXT],
@@ -225,6 +227,14 @@ export class Person {
         file !== undefined &&
           /filename="kantrydd\.jpg"/.test(file.headers) &&
           file.body.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
+      ],
+      [
+        // Both phones send the same kind of photo: upright pixels, the whole 4:3 field, no turn.
+        `the photo upright at 1440 × 1920 without an EXIF turn (sent: ${describeLayout(layout)})`,
+        layout !== undefined &&
+          layout.width === 1440 &&
+          layout.height === 1920 &&
+          (layout.exifOrientation ?? 1) === 1,
       ],
       [
         `the position ${position.latitude},${position.longitude} (sent: ${text('position')})`,
@@ -242,4 +252,11 @@ export class Person {
     if (photos.length > 0)
       phone.failures.add('driver', `the sent photo is still there: ${photos.join()}`);
   }
+}
+
+function describeLayout(layout: PhotoLayout | undefined): string {
+  if (layout === undefined) return 'no frame header';
+  const turn =
+    layout.exifOrientation === undefined ? 'no EXIF turn' : `EXIF turn ${layout.exifOrientation}`;
+  return `${layout.width} × ${layout.height}, ${turn}`;
 }
