@@ -14,6 +14,14 @@ import type { ExpoHost } from './expo';
 import type { HostView, NativeViewBehaviour } from './fabric';
 import { type Native, refusal } from './native';
 import { Permission } from './permissions';
+import {
+  type Frame,
+  type WrittenPhoto,
+  drawnUpright,
+  sensorFrame,
+  writtenPhoto,
+} from '../../test/fakes/cameraPhoto';
+
 import { type PhotoLayout, photoFile } from './photo';
 
 /** How long the camera takes to open, and to bind anew; a phone's camera takes about this. */
@@ -43,7 +51,7 @@ export function installCamera(
   const capturing = new Set<number>();
   /** The mounted camera views by tag, for the view functions, which get the tag. */
   const views = new Map<number, HostView>();
-  const photos = new Map<string, Photo>();
+  const photos = new Map<string, WrittenPhoto>();
   installImageManipulator(expo, native, photos);
   expo.install('ExpoCamera', {
     constants: { isModernBarcodeScannerAvailable: true, toggleRecordingAsyncAvailable: true },
@@ -249,80 +257,21 @@ function checkViewProps(native: Native, view: HostView): void {
   }
 }
 
-interface Frame {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** A photo file as written: its pixels as stored, and the turn its EXIF asks for, if any. */
-interface Photo {
-  readonly pixels: Frame;
-  readonly exifOrientation: number | undefined;
-}
-
-const layoutOf = ({ pixels, exifOrientation }: Photo): PhotoLayout => ({
+const layoutOf = ({ pixels, exifOrientation }: WrittenPhoto): PhotoLayout => ({
   ...pixels,
   exifOrientation,
 });
 
-/** The frames of expo-camera's iOS picture sizes, each a session preset, on a 12 MP iPhone. */
-const IOS_PRESET_FRAMES: Readonly<Record<string, Frame>> = {
-  '3840x2160': { width: 3840, height: 2160 },
-  '1920x1080': { width: 1920, height: 1080 },
-  '1280x720': { width: 1280, height: 720 },
-  '640x480': { width: 640, height: 480 },
-  '352x288': { width: 352, height: 288 },
-  Photo: { width: 4032, height: 3024 },
-  High: { width: 1920, height: 1080 },
-  Medium: { width: 480, height: 360 },
-  Low: { width: 192, height: 144 },
-};
-
-function sizeOf(text: unknown): Frame | undefined {
-  const match = typeof text === 'string' ? /^(\d+)x(\d+)$/.exec(text) : null;
-  return match ? { width: Number(match[1]), height: Number(match[2]) } : undefined;
-}
-
-/**
- * The photo as each native side writes it, from the view's picture size. Android: CameraX's
- * choice among the camera's sizes for a ResolutionSelector that prefers 4:3 and takes the
- * picture size as its bound, the closest at or below it, else above (ExpoCameraView.kt:598-622);
- * the pixels turned upright, no EXIF (ResolveTakenPicture.kt:246-253, 137-140). iOS: the
- * preset's frame cropped to the preview's shape, the view's frame (CameraPhotoCapture.swift:
- * 173-181, 201-204), the pixels as the sensor lays them with the turn in EXIF, the size reported
- * upright (CapturedPhotoProcessor.swift:19-29).
- */
-function photoOf(native: Native, view: HostView): { photo: Photo; reported: Frame } {
+/** The photo as each native side writes it, from the view's picture size and its frame. */
+function photoOf(native: Native, view: HostView): { photo: WrittenPhoto; reported: Frame } {
   const { phone } = native;
-  if (phone.platform === 'android') {
-    const area = (size: Frame) => size.width * size.height;
-    const sizes = phone.pictureSizes.flatMap((text) => sizeOf(text) ?? []);
-    const fourThree = sizes.filter((size) => Math.abs(size.width / size.height - 4 / 3) < 0.01);
-    const bound = sizeOf(view.props.pictureSize);
-    const byArea = (fourThree.length > 0 ? fourThree : sizes).sort((a, b) => area(b) - area(a));
-    const chosen =
-      bound === undefined
-        ? byArea[0]
-        : (byArea.find((size) => area(size) <= area(bound)) ?? byArea[byArea.length - 1]);
-    if (chosen === undefined) throw new Error('The camera has no JPEG size');
-    const upright = { width: chosen.height, height: chosen.width };
-    return { photo: { pixels: upright, exifOrientation: undefined }, reported: upright };
-  }
-  const frame = IOS_PRESET_FRAMES[String(view.props.pictureSize ?? 'Photo')];
-  if (frame === undefined) throw new Error(`No picture size ${String(view.props.pictureSize)}`);
+  const pictureSize = view.props.pictureSize as string | undefined;
+  const frame = sensorFrame(phone.platform, pictureSize, phone.pictureSizes);
   // Fabric hands a view its style's layout props among its own props.
   const { width, height } = view.props;
   const preview =
     typeof width === 'number' && typeof height === 'number' ? { width, height } : phone.screen;
-  const aspect = preview.height / preview.width;
-  const cropped =
-    frame.width / frame.height > aspect
-      ? { width: Math.round(frame.height * aspect), height: frame.height }
-      : { width: frame.width, height: Math.round(frame.width / aspect) };
-  return {
-    photo: { pixels: cropped, exifOrientation: 6 },
-    reported: { width: cropped.height, height: cropped.width },
-  };
+  return writtenPhoto(phone.platform, frame, preview);
 }
 
 /**
@@ -331,9 +280,13 @@ function photoOf(native: Native, view: HostView): { photo: Photo; reported: Fram
  * (ImageDownsampling.swift), and the image saves as a JPEG of upright pixels without EXIF into
  * the cache's ImageManipulator folder.
  */
-function installImageManipulator(expo: ExpoHost, native: Native, photos: Map<string, Photo>) {
+function installImageManipulator(
+  expo: ExpoHost,
+  native: Native,
+  photos: Map<string, WrittenPhoto>,
+) {
   const { phone, storage } = native;
-  const loaded = new WeakMap<object, Photo>();
+  const loaded = new WeakMap<object, WrittenPhoto>();
   const module = () =>
     expo.module('ExpoImageManipulator') as unknown as Record<string, new () => object>;
   expo.install('ExpoImageManipulator', {
@@ -341,22 +294,8 @@ function installImageManipulator(expo: ExpoHost, native: Native, photos: Map<str
       manipulate: (uri: string, bounds?: { maxWidth?: number; maxHeight?: number }) => {
         const source = photos.get(uri);
         if (source === undefined) throw new Error(`File '${uri}' isn't readable`);
-        const { width, height } = source.pixels;
-        const shown =
-          (source.exifOrientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
-        const scale = Math.min(
-          1,
-          (bounds?.maxWidth ?? Infinity) / shown.width,
-          (bounds?.maxHeight ?? Infinity) / shown.height,
-        );
         const context = new (module().Context!)();
-        loaded.set(context, {
-          pixels: {
-            width: Math.round(shown.width * scale),
-            height: Math.round(shown.height * scale),
-          },
-          exifOrientation: undefined,
-        });
+        loaded.set(context, drawnUpright(source, bounds ?? {}));
         return context;
       },
     },
