@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type GeoPoint, geoPoint } from './geopoint';
@@ -7,6 +7,7 @@ import { type RingScreenProps, type ScreenHandle, useScreenHandle } from './navi
 import { Footer, getFooterButtons } from './persistent_buttons';
 import { debugPrint } from './platform/debug';
 import { Icon } from './platform/icons';
+import { useLaidOutSize } from './platform/laidoutsize';
 import type { CameraPosition, MapPadding } from './platform/map/types';
 import { service } from './platform/registry';
 import { unawaited } from './platform/unawaited';
@@ -135,15 +136,7 @@ export function DisplayMapScreen(props: RingScreenProps<'DisplayMapScreen'>) {
   // size does not tell it (Android counts the system bars into the window on some versions and
   // not on others). Until then the marker is left out rather than drawn off the target; the
   // body is laid out with the first frame, normally long before the position fix arrives.
-  const [area, setArea] = useState<MapArea | undefined>(undefined);
-  const onBodyLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea((known) =>
-      known !== undefined && known.width === width && known.height === height
-        ? known
-        : { width, height },
-    );
-  };
+  const [area, onBodyLayout] = useLaidOutSize();
 
   return (
     <View style={styles.screen} testID="displaymap-screen">

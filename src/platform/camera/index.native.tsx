@@ -36,9 +36,10 @@
  */
 import { CameraView } from 'expo-camera';
 import { hasPlatformFeatureAsync, isDevice } from 'expo-device';
-import { useState, useSyncExternalStore } from 'react';
-import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { useLaidOutSize } from '../laidoutsize';
 import {
   type CameraController,
   type CameraDescription,
@@ -49,7 +50,7 @@ import {
   type ControllerSettings,
 } from './types';
 import { captureError } from './captureError';
-import { JPEG_QUALITY, type PixelSize, androidPictureSize, longSideOf } from './pictureFormat';
+import { JPEG_QUALITY, androidPictureSize, longSideOf } from './pictureFormat';
 import { photoShapedCover } from './previewFrame';
 import { uprightPhoto } from './uprightPhoto';
 
@@ -295,15 +296,7 @@ function ControllerPreview({ controller, style }: CameraPreviewProps) {
   // iOS crops the photo to the shape of the preview it draws (CameraPhotoCapture.swift:173-181,
   // 201-204): its view is laid out in the photo's own shape, covering the area that shows it,
   // so that the photo keeps the whole field, as Android's does whatever its preview shows.
-  const [area, setArea] = useState<PixelSize | undefined>(undefined);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea((known) =>
-      known !== undefined && known.width === width && known.height === height
-        ? known
-        : { width, height },
-    );
-  };
+  const [area, onLayout] = useLaidOutSize();
   const ios = Platform.OS === 'ios';
   if (native === undefined || !showView) return <View style={[styles.area, style]} />;
   const { attachView, description, onCameraReady, onMountError, pictureSize } = native;

@@ -5,10 +5,11 @@
  * counterpart is index.web.tsx.
  */
 import { useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Platform, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import MapView, { type Camera, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { geoPoint } from '../../geopoint';
+import { useLaidOutSize } from '../laidoutsize';
 import { unawaited } from '../unawaited';
 import {
   type CameraPosition,
@@ -92,17 +93,9 @@ function insideOf(padding: MapPadding) {
  * once.
  */
 function NativeMapView(props: MapViewProps) {
-  const [area, setArea] = useState<ViewSize | undefined>(undefined);
+  const [area, onLayout] = useLaidOutSize();
   if (Platform.OS !== 'ios') return <PlatformMapView {...props} apple={undefined} />;
   const { top, right, bottom, left } = props.padding ?? NO_MAP_PADDING;
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea((known) =>
-      known !== undefined && known.width === width && known.height === height
-        ? known
-        : { width, height },
-    );
-  };
   return (
     <View style={props.style} onLayout={onLayout}>
       {area === undefined ? null : (
