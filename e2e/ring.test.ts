@@ -2,7 +2,7 @@
  * The whole report ring in the browser against the local report receiver: photo, map spot,
  * description with phrases, the send, the thanks naming the municipality, and the next report
  * starting afresh; and a send that the receiver refuses, which ends at the failure dialog and
- * a new picture screen.
+ * a new picture screen; and the later screens fetched anew after the link lost them.
  */
 import type { Page } from 'playwright-core';
 
@@ -191,6 +191,28 @@ test('a quick triple tap on "KANTRYDD!" goes no further than the map screen', as
   expect(await page.getByTestId('displaymap-screen').count()).toBe(1);
   expect(await page.getByTestId('description-screen').count()).toBe(0);
   expect(services.receiver.reports()).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the later screens, lost once on the link, come with the press that needs them', async () => {
+  const { page, pageErrors } = await openInOslo();
+  const chunk = /\/laterscreens-[0-9a-f]+\.js$/;
+  let asked = 0;
+  await page.route(chunk, (route) => {
+    asked += 1;
+    return asked === 1 ? route.abort('connectionreset') : route.fallback();
+  });
+  // Opened anew with the route in place, so that the fetch ahead after the first paint is lost.
+  const lost = page.waitForEvent('requestfailed', (request) => chunk.test(request.url()));
+  await page.reload();
+  await lost;
+  await expectPictureScreen(page);
+  await closeUnsupportedAreaNotice(page);
+  await waitForLiveCamera(page);
+  await letScreenSettle(page);
+  await page.getByTestId('take-picture-screen').getByTestId('main-button').click();
+  await page.getByTestId('displaymap-screen').getByTestId('map-view').waitFor();
+  expect(asked).toBe(2);
   expect(pageErrors).toEqual([]);
 });
 

@@ -5,15 +5,11 @@
  */
 import type * as LaterScreens from './laterscreens';
 import type { RingParams } from './navigation';
+import { chunkLoader } from './platform/chunk';
 import type { ScreenSources } from './platform/navigator/types';
 import { TakePictureScreen } from './takepicture';
 
-let chunk: Promise<typeof LaterScreens> | undefined;
-
-function laterScreens(): Promise<typeof LaterScreens> {
-  chunk ??= import('./laterscreens');
-  return chunk;
-}
+const laterScreens = chunkLoader<typeof LaterScreens>(() => import('./laterscreens'));
 
 export const RING_SCREENS: ScreenSources<RingParams> = {
   TakePictureScreen,

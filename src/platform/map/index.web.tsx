@@ -14,6 +14,7 @@ import { View } from 'react-native';
 
 import { geoPoint } from '../../geopoint';
 import { settings } from '../../settings';
+import { chunkLoader } from '../chunk';
 import { afterFirstPaint } from '../firstpaint';
 import { tileAttribution } from './attribution';
 import { type MapService, type MapViewProps, NO_MAP_PADDING } from './types';
@@ -24,14 +25,11 @@ const MAX_ZOOM = 22;
 
 type Leaflet = typeof L;
 
-let leaflet: Promise<Leaflet> | undefined;
-
-function loadLeaflet(): Promise<Leaflet> {
-  leaflet ??= import('leaflet').then(
+const loadLeaflet = chunkLoader(() =>
+  import('leaflet').then(
     (module) => ((module as { default?: Leaflet }).default ?? module) as Leaflet,
-  );
-  return leaflet;
-}
+  ),
+);
 
 /** The device's position as a dot that follows it, like the phone map's my-location layer. */
 function showDevicePosition(L: Leaflet, map: L.Map): () => void {

@@ -73,7 +73,8 @@ export function ReplacingNavigator<P extends ScreenParams>({
       replace: (...next) => {
         const Screen = componentNow(sourceOf(screens, next));
         if (Screen !== undefined) setShowing(show(next, Screen));
-        // A chunk that cannot be fetched leaves the old screen, and its rejection is reported.
+        // A chunk that cannot be fetched leaves the old screen and its rejection is reported;
+        // the next replace by it fetches it anew.
         else void component(sourceOf(screens, next)).then((later) => setShowing(show(next, later)));
       },
       addListener: noTransition,
