@@ -1,11 +1,12 @@
-import { loadRoot } from './src/loadroot';
+import { registerRootComponent } from 'expo';
+
+import { Root, main } from './src/main';
 import { registerPlatformServices } from './src/platform/register';
 import { service } from './src/platform/registry';
-import { main } from './src/startup';
 
 // The platform's implementations go in first, each on its own, before anything uses them.
 registerPlatformServices();
 // Until the app shell starts, the app draws nothing of its own: the launch window stays up.
 service('launchScreen').keep();
-loadRoot();
+registerRootComponent(Root);
 void main();
