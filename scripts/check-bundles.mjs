@@ -126,6 +126,10 @@ function misplaced(platform, name) {
   if (inPackage(name, '@expo/vector-icons') && name.endsWith('.ttf'))
     return 'a whole icon font, where the app ships fonts cut to its glyphs';
   if (name === WEB_ERROR_REPORTER) return "the browser's error reporter";
+  // Only the tracing that patches/ cuts out of @sentry/react-native imports these; they come
+  // back when the tree shaking again keeps what a module it removed alone used.
+  if (inPackage(name, '@sentry/browser-utils') && name.includes('/metrics/'))
+    return "the browser's performance metrics, which only tracing starts";
   if (project && name.includes('.web.')) return 'a web-only project module';
   const other = platform === 'android' ? 'ios' : 'android';
   if (project && name.includes(`.${other}.`)) return `a project module for ${other}`;

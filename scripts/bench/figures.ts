@@ -176,8 +176,10 @@ export function figures(
       'before the press in even rounds and after it, the map in, in odd ones. The press is timed ' +
       'from its click event until the map screen is painted.',
     `Send: every JPEG the page encodes is handed to the app as a ${PHOTO_BYTES}-byte photo ` +
-      `instead, which it sends (body ${median(results.appBodies)} bytes, after a CORS preflight); ` +
-      `the bare fetch POSTs a form of the same parts with the same Blob (${app[0]?.bareBodyBytes ?? '?'} ` +
+      '(a whole JPEG as the receiver checks one, random entropy-coded bytes) instead, which it ' +
+      `sends (body ${median(results.appBodies)} bytes, after a CORS preflight); the bare fetch ` +
+      'POSTs a form of the same parts with the same Blob, only its zoom another of the same ' +
+      `length (${app[0]?.bareBodyBytes ?? '?'} ` +
       'bytes, no preflight needed) from the same page, before the press in even rounds and after ' +
       'the thanks screen in odd ones. Both go to a receiver that reads each body to its end, ' +
       "discards it and answers 201; the warm-up round sent to the project's report receiver, " +

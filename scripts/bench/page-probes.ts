@@ -124,9 +124,10 @@ export function probes(firstShown: string): string {
 
     /**
      * From now on every JPEG that a canvas encodes is handed on as a photo of \`size\` bytes
-     * instead (JPEG's first three and last two bytes, random ones between): the encoding still
-     * runs, and the app sends a large photo without knowing. The bare capture encodes with the
-     * browser's own toBlob and is left alone.
+     * instead: the encoding still runs, and the app sends a large photo without knowing. The
+     * photo is whole as the report receiver checks a JPEG (a frame header, a scan header, then
+     * random entropy-coded bytes without a marker among them, the end-of-image marker). The bare
+     * capture encodes with the browser's own toBlob and is left alone.
      */
     replaceCaptures(size) {
       const bytes = new Uint8Array(size);
@@ -134,7 +135,16 @@ export function probes(firstShown: string): string {
       for (let at = 0; at < size; at += 65536) {
         crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
       }
-      bytes.set([0xff, 0xd8, 0xff], 0);
+      // An 0xFF in the entropy-coded bytes would begin a marker.
+      for (let at = 0; at < size; at++) if (bytes[at] === 0xff) bytes[at] = 0xfe;
+      const head = [
+        0xff, 0xd8,
+        // SOF0: 8 bits, 16x16 pixels, one component.
+        0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11, 0x00,
+        // SOS: that component, the whole spectrum.
+        0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00,
+      ];
+      bytes.set(head, 0);
       bytes.set([0xff, 0xd9], size - 2);
       const photo = new Blob([bytes], { type: 'image/jpeg' });
       window.__bench.photo = photo;
@@ -185,7 +195,9 @@ export function bareFetch(endpoint: string, description: string, position: strin
     '--' + boundary + '\\r\\ncontent-disposition: form-data; name="' + name + '"\\r\\n\\r\\n' +
     value + '\\r\\n';
   const head =
-    part('position', ${JSON.stringify(position)}) + part('zoom', '18.0') +
+    // Another zoom than the app's 18.0, of the same length: the very same form would be taken
+    // by the receiver for the app's report sent again, and stored once.
+    part('position', ${JSON.stringify(position)}) + part('zoom', '17.0') +
     part('description', ${JSON.stringify(description)}) +
     '--' + boundary + '\\r\\ncontent-disposition: form-data; name="file"; filename="kantrydd.jpg"' +
     '\\r\\ncontent-type: application/octet-stream\\r\\n\\r\\n';
