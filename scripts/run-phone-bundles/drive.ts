@@ -189,9 +189,16 @@ export class Person {
     return true;
   }
 
-  /** Whether the report server was sent a request of this method. */
+  /** Whether a request of this method was sent. */
   sent(method: string): boolean {
     return this.phone.requests.some((request) => request.method === method);
+  }
+
+  /** Fails the round when start-up asked for the region, which it must not do without this. */
+  checkNoRegionLookup(without: string): void {
+    if (this.sent('GET')) {
+      this.phone.failures.add('driver', `the region was looked up without ${without}`);
+    }
   }
 
   /**

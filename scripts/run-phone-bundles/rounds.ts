@@ -197,8 +197,7 @@ export const ROUNDS: readonly Round[] = [
       ) {
         return;
       }
-      if (person.sent('GET'))
-        phone.failures.add('driver', 'the region was looked up without the camera');
+      person.checkNoRegionLookup('the camera');
     },
   },
   {
@@ -211,8 +210,7 @@ export const ROUNDS: readonly Round[] = [
     async drive(phone) {
       const person = new Person(phone);
       if (!(await person.opensApp())) return;
-      if (person.sent('GET'))
-        phone.failures.add('driver', 'the region was looked up without a fix');
+      person.checkNoRegionLookup('a fix');
     },
   },
   {
@@ -230,8 +228,7 @@ export const ROUNDS: readonly Round[] = [
         phone.failures.expect(UNAUTHORIZED);
         if (!(await person.opensApp())) return;
       }
-      if (person.sent('GET'))
-        phone.failures.add('driver', 'the region was looked up without a fix');
+      person.checkNoRegionLookup('a fix');
     },
   },
   {
@@ -242,8 +239,7 @@ export const ROUNDS: readonly Round[] = [
     async drive(phone) {
       const person = new Person(phone);
       if (!(await person.opensApp())) return;
-      if (person.sent('GET'))
-        phone.failures.add('driver', 'the region was looked up without a fix');
+      person.checkNoRegionLookup('a fix');
     },
   },
   {
